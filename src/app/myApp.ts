@@ -1,0 +1,13 @@
+import { AppRoot, ApplicationShell } from '../toolkit/index.js';
+import { WebApp } from '../screen/webApp.js';
+
+/** The application: its title, its one locale and its home screen. */
+export class MyApp extends AppRoot {
+  build(): ApplicationShell {
+    return new ApplicationShell({
+      title: 'VAKU',
+      supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
+      home: new WebApp(),
+    });
+  }
+}

@@ -1,0 +1,4 @@
+import { platform } from '#platform';
+import { startApp } from './app/startApp.js';
+
+startApp(platform);
