@@ -11,7 +11,13 @@ export class WebApp extends Screen {
 }
 
 export class WebAppState extends ScreenState {
+  readonly #startAddress: string;
   #controller: WebViewController | undefined;
+
+  constructor(startAddress = START_ADDRESS) {
+    super();
+    this.#startAddress = startAddress;
+  }
 
   get _controller(): WebViewController {
     if (!this.#controller) throw new Error('The web view controller is not set yet');
@@ -27,7 +33,7 @@ export class WebAppState extends ScreenState {
   override initState(): void {
     const controller = new WebViewController();
     void controller.setJavaScriptMode('unrestricted');
-    void controller.loadRequest({ uri: START_ADDRESS, method: 'get', headers: new Map() });
+    void controller.loadRequest({ uri: this.#startAddress, method: 'get', headers: new Map() });
     this._controller = controller;
   }
 

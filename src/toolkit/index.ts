@@ -12,5 +12,5 @@ export { PageRoute } from './pageRoute.js';
 export { PageStack } from './pageStack.js';
 export { PlainPage } from './plainPage.js';
 export { runApp } from './runApp.js';
-export { SafeArea } from './safeArea.js';
+export { SafeArea, type SafeAreaOptions } from './safeArea.js';
 export { AppRoot, ApplicationShell, type Locale, type ShellProperties } from './shell.js';
