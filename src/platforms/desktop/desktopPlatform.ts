@@ -1,0 +1,42 @@
+import type { Platform } from '../../app/platform.js';
+import type { WebViewBackend } from '../../web_view/engine.js';
+import { launchChromium, type LaunchOptions } from './chromium/launch.js';
+import { AppWindow } from './engine/appWindow.js';
+import { DesktopWebViewBackend } from './engine/desktopBackend.js';
+import { DesktopHost } from './host/desktopHost.js';
+
+export interface DesktopOutput {
+  readonly stdout: NodeJS.WritableStream;
+  readonly stderr: NodeJS.WritableStream;
+}
+
+/** The app on desktop Chromium: the browser is started when the web view back-end is registered. */
+export class DesktopPlatform implements Platform {
+  readonly webViewPackage = { name: 'src/platforms/desktop', manifestFileName: 'package.json' };
+  readonly host: DesktopHost;
+  readonly #launch: LaunchOptions;
+  readonly #stdout: NodeJS.WritableStream;
+  #window: AppWindow | undefined;
+
+  constructor(launch: LaunchOptions, output: DesktopOutput = process) {
+    this.#launch = launch;
+    this.#stdout = output.stdout;
+    this.host = new DesktopHost(output.stderr);
+  }
+
+  /** The app window, once the browser is started. */
+  get window(): AppWindow | undefined {
+    return this.#window;
+  }
+
+  createWebViewBackend(): WebViewBackend {
+    const window = new AppWindow(launchChromium(this.#launch));
+    this.#window = window;
+    this.host.useWindow(window);
+    return new DesktopWebViewBackend(window);
+  }
+
+  printLine(line: string): void {
+    this.#stdout.write(`${line}\n`);
+  }
+}

@@ -1,0 +1,30 @@
+import { NativeViewDisplay, type Description } from '../../../toolkit/index.js';
+import type { WebViewDisplayParams } from '../../../web_view/display.js';
+import type { WebViewBackend } from '../../../web_view/engine.js';
+import type { AppWindow } from './appWindow.js';
+import { DesktopWebView } from './desktopWebView.js';
+
+/** Web views on desktop Chromium: the app window holds exactly one. */
+export class DesktopWebViewBackend implements WebViewBackend {
+  readonly #window: AppWindow;
+  #created = false;
+
+  constructor(window: AppWindow) {
+    this.#window = window;
+  }
+
+  createWebView(): DesktopWebView {
+    if (this.#created) throw new Error('The desktop window shows one web view');
+    this.#created = true;
+    return new DesktopWebView(this.#window);
+  }
+
+  createDisplay(params: WebViewDisplayParams): Description {
+    return new NativeViewDisplay({
+      params,
+      view: params.controller.webView,
+      layoutDirection: params.layoutDirection,
+      gestureRecognizers: params.gestureRecognizers,
+    });
+  }
+}

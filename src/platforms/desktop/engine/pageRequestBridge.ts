@@ -1,0 +1,114 @@
+import type { Protocol } from 'devtools-protocol';
+import type { ConsoleMessage, ConsoleMessageLevel, JsPromptResult, WebChromeClient } from '../../../web_view/engine.js';
+import type { Session } from '../cdp/session.js';
+import type { PageTarget } from './appWindow.js';
+import { parsePageRequest, type PageRequestMessage } from './bindingMessages.js';
+import type { DesktopWebView } from './desktopWebView.js';
+import { oneShot } from './oneShot.js';
+import { ANSWER_FUNCTION, REQUEST_BINDING } from './pageScripts.js';
+
+/** The engine's view a page wants in full screen: on the desktop, the page's full-screen element. */
+export class DesktopCustomView {
+  constructor(readonly webView: DesktopWebView) {}
+}
+
+const CONSOLE_LEVELS: Partial<Record<Protocol.Runtime.ConsoleAPICalledEvent['type'], ConsoleMessageLevel>> = {
+  warning: 'WARNING',
+  error: 'ERROR',
+  assert: 'ERROR',
+  debug: 'DEBUG',
+};
+
+const MEDIA_RESOURCES = {
+  video: 'android.webkit.resource.VIDEO_CAPTURE',
+  audio: 'android.webkit.resource.AUDIO_CAPTURE',
+} as const;
+
+/**
+ * Turns what a page asks of its host into calls on the chrome client, and carries each answer back
+ * to the page. Without a client, requests get the engine's own defaults: nothing granted or shown.
+ */
+export class PageRequestBridge {
+  client: WebChromeClient | null = null;
+  readonly #webView: DesktopWebView;
+
+  constructor(webView: DesktopWebView) {
+    this.#webView = webView;
+  }
+
+  attach({ targetId, session, contexts }: PageTarget): void {
+    session.on('Page.javascriptDialogOpening', (dialog) => this.#dialog(session, dialog));
+    session.on('Page.fileChooserOpened', ({ backendNodeId }) => {
+      // Only a chooser for an input element can be answered with files.
+      if (backendNodeId === undefined) return;
+      const choose = oneShot('The file chooser', async (files: readonly string[] | null) => {
+        await session.send('DOM.setFileInputFiles', { files: [...(files ?? [])], backendNodeId });
+      });
+      this.client?.onShowFileChooser(this.#webView, { onReceiveValue: choose }, { getAcceptTypes: () => [] });
+    });
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      const origin = contexts.get(executionContextId)?.origin;
+      const request = name === REQUEST_BINDING ? parsePageRequest(payload) : undefined;
+      if (request && origin !== undefined) this.#permission(session, executionContextId, origin, request);
+    });
+    session.on('Runtime.consoleAPICalled', ({ type, args }) => {
+      const message: ConsoleMessage = {
+        message: () => args.map((arg) => (arg.value === undefined ? (arg.description ?? '') : String(arg.value))).join(' '),
+        messageLevel: () => CONSOLE_LEVELS[type] ?? 'LOG',
+      };
+      if (this.client?.onConsoleMessage(message) !== true) process.stderr.write(`[page] ${message.message()}\n`);
+    });
+    session.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId === targetId) this.client?.onProgressChanged(this.#webView, 10);
+    });
+    session.on('Page.loadEventFired', () => this.client?.onProgressChanged(this.#webView, 100));
+    this.#webView.window.onHostMessage((message) => {
+      if (message.kind === 'showCustomView') this.#showCustomView();
+      else if (message.kind === 'hideCustomView') this.client?.onHideCustomView();
+    });
+  }
+
+  #dialog(session: Session, { type, url, message, defaultPrompt }: Protocol.Page.JavascriptDialogOpeningEvent): void {
+    const answer = (accept: boolean, promptText?: string) =>
+      session.send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText }).then(() => undefined);
+    const answered = oneShot('The dialog', answer);
+    const result: JsPromptResult = {
+      confirm: (text?: string) => answered(true, text),
+      cancel: () => answered(false),
+    };
+    const handled =
+      type === 'alert'
+        ? this.client?.onJsAlert(this.#webView, url, message, result)
+        : type === 'confirm'
+          ? this.client?.onJsConfirm(this.#webView, url, message, result)
+          : type === 'prompt'
+            ? this.client?.onJsPrompt(this.#webView, url, message, defaultPrompt ?? '', result)
+            : undefined;
+    // Leaving the page is never held up; an unanswered dialog gets the engine's default: nothing shown.
+    if (type === 'beforeunload') void answered(true);
+    else if (handled !== true) void answered(false);
+  }
+
+  #permission(session: Session, contextId: number, origin: string, request: PageRequestMessage): void {
+    const answer = (allowed: boolean) =>
+      session
+        .send('Runtime.evaluate', { expression: `${ANSWER_FUNCTION}(${request.id}, ${String(allowed)})`, contextId })
+        .then(() => undefined);
+    if (request.kind === 'geolocation') {
+      const invoke = oneShot('The geolocation prompt', (_origin: string, allow: boolean) => answer(allow));
+      if (this.client) this.client.onGeolocationPermissionsShowPrompt(origin, { invoke: (o, allow) => invoke(o, allow) });
+      else void invoke(origin, false);
+      return;
+    }
+    const resources = [request.video ? MEDIA_RESOURCES.video : [], request.audio ? MEDIA_RESOURCES.audio : []].flat();
+    const deny = oneShot('The permission request', () => answer(false));
+    if (this.client) this.client.onPermissionRequest({ getOrigin: () => origin, getResources: () => resources, deny });
+    else void deny();
+  }
+
+  #showCustomView(): void {
+    const hidden = oneShot('The custom view', () => this.#webView.window.evaluateInHostWorld('document.exitFullscreen()'));
+    if (this.client) this.client.onShowCustomView(new DesktopCustomView(this.#webView), { onCustomViewHidden: hidden });
+    else void hidden();
+  }
+}

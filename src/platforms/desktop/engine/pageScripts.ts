@@ -1,0 +1,112 @@
+// Scripts the engine runs in every new document before the page's own. They are sent as source
+// text, so each must stand alone.
+
+/** The name of the isolated world that reports what the engine itself shows: pages cannot reach it. */
+export const HOST_WORLD = 'vaku-host';
+/** Called from the isolated world: full screen, the back key, the window's size. */
+export const HOST_BINDING = '__vakuHost';
+/** Called from the page's own world: permission and geolocation requests. Any page script can call it. */
+export const REQUEST_BINDING = '__vakuRequest';
+/** Receives the app's answer to a request in the page's world. */
+export const ANSWER_FUNCTION = '__vakuAnswer';
+
+function hostWorld(bindingName: string): void {
+  const binding = (globalThis as unknown as Record<string, (message: string) => void>)[bindingName];
+  if (!binding) return;
+  const report = (message: object) => binding(JSON.stringify(message));
+  let fullscreen = false;
+  document.addEventListener(
+    'fullscreenchange',
+    () => {
+      const now = document.fullscreenElement !== null;
+      if (now === fullscreen) return;
+      fullscreen = now;
+      report({ kind: now ? 'showCustomView' : 'hideCustomView' });
+    },
+    true,
+  );
+  addEventListener(
+    'keydown',
+    (event) => {
+      if (event.isTrusted && event.key === 'Escape') report({ kind: 'back' });
+    },
+    true,
+  );
+  const reportSize = () => report({ kind: 'metrics', width: innerWidth, height: innerHeight });
+  addEventListener('resize', reportSize);
+  reportSize();
+}
+
+function pageWorld(bindingName: string, answerName: string): void {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const binding = scope[bindingName] as ((message: string) => void) | undefined;
+  if (!binding) return;
+  // Later scripts of the page reach the binding only through the wrappers below.
+  Reflect.deleteProperty(scope, bindingName);
+  const pending = new Map<number, (allowed: boolean) => void>();
+  let lastId = 0;
+  const ask = (request: object) =>
+    new Promise<boolean>((resolve) => {
+      lastId += 1;
+      pending.set(lastId, resolve);
+      binding(JSON.stringify({ ...request, id: lastId }));
+    });
+  Object.defineProperty(scope, answerName, {
+    value: (id: number, allowed: boolean) => {
+      const resolve = pending.get(id);
+      pending.delete(id);
+      resolve?.(allowed);
+    },
+  });
+
+  const media = navigator.mediaDevices as MediaDevices | undefined;
+  if (media) {
+    const getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+      const allowed = await ask({
+        kind: 'media',
+        video: Boolean(constraints?.video),
+        audio: Boolean(constraints?.audio),
+      });
+      if (!allowed) throw new DOMException('Permission denied', 'NotAllowedError');
+      return getUserMedia(constraints);
+    };
+  }
+
+  const geolocation = navigator.geolocation as Geolocation | undefined;
+  if (geolocation) {
+    const denied = (): GeolocationPositionError =>
+      Object.create(GeolocationPositionError.prototype, {
+        code: { value: 1 },
+        message: { value: 'User denied Geolocation' },
+      }) as GeolocationPositionError;
+    const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
+    const watchPosition = geolocation.watchPosition.bind(geolocation);
+    const clearWatch = geolocation.clearWatch.bind(geolocation);
+    const watches = new Map<number, number>();
+    let lastWatch = 0;
+    geolocation.getCurrentPosition = (success, error, options) => {
+      void ask({ kind: 'geolocation' }).then((allowed) => {
+        if (allowed) getCurrentPosition(success, error, options);
+        else error?.(denied());
+      });
+    };
+    geolocation.watchPosition = (success, error, options) => {
+      lastWatch += 1;
+      const watch = lastWatch;
+      void ask({ kind: 'geolocation' }).then((allowed) => {
+        if (allowed) watches.set(watch, watchPosition(success, error, options));
+        else error?.(denied());
+      });
+      return watch;
+    };
+    geolocation.clearWatch = (watch) => {
+      const engineWatch = watches.get(watch);
+      watches.delete(watch);
+      if (engineWatch !== undefined) clearWatch(engineWatch);
+    };
+  }
+}
+
+export const HOST_WORLD_SCRIPT = `(${hostWorld.toString()})(${JSON.stringify(HOST_BINDING)});`;
+export const PAGE_WORLD_SCRIPT = `(${pageWorld.toString()})(${JSON.stringify(REQUEST_BINDING)}, ${JSON.stringify(ANSWER_FUNCTION)});`;

@@ -1,0 +1,8 @@
+import { DesktopPlatform } from './desktopPlatform.js';
+import { launchOptionsFromEnvironment } from './settings.js';
+
+export const platform = new DesktopPlatform(launchOptionsFromEnvironment(process.env));
+
+// Reported once each, and the app goes on.
+process.on('unhandledRejection', (error) => platform.host.reportError(error));
+process.on('uncaughtException', (error) => platform.host.reportError(error));
