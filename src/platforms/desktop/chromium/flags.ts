@@ -1,0 +1,62 @@
+/** Flags every launch gets. */
+export const BASE_FLAGS: readonly string[] = [
+  // The protocol goes over fds 3 and 4; no port is opened, so nothing else on the machine can drive the browser.
+  '--remote-debugging-pipe',
+  // The app's start page is not a first-run experience.
+  '--no-first-run',
+  // The app runs on a closed network: no update checks, field trials or other traffic of the browser's own.
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // Chromium 156 still asks clients2.google.com for the time despite the flags above.
+  '--disable-features=NetworkTimeServiceQuerying',
+  // The app is not a browser asking to be the default one.
+  '--no-default-browser-check',
+  // Cookies are kept in the profile without asking the desktop's keyring, which would prompt.
+  '--password-store=basic',
+  // The window class the desktop lists the app under.
+  '--class=VAKU',
+  // Phone-shaped, as the app looks on the device.
+  '--window-size=412,915',
+  // A prompt no handler covers is denied, as the device's engine does without a handler.
+  '--deny-permission-prompts',
+];
+
+/** An empty page that --app accepts. */
+export const BLANK_APP_PAGE = 'data:text/html,';
+
+/** Serves a host from a local HTTPS server, trusting only that server's key (tests and the demo). */
+export interface DevSite {
+  host: string;
+  port: number;
+  /** Base64 SHA-256 of the server key's SubjectPublicKeyInfo. */
+  spki: string;
+}
+
+export interface FlagOptions {
+  profile: string;
+  headless: boolean;
+  root: boolean;
+  devSite?: DevSite;
+}
+
+/** Whether a window can be shown. */
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
+}
+
+export function launchFlags(options: FlagOptions): string[] {
+  const flags = [...BASE_FLAGS, `--user-data-dir=${options.profile}`];
+  // Chromium's sandbox refuses to start as root; for everyone else it stays on.
+  if (options.root) flags.push('--no-sandbox');
+  if (options.devSite !== undefined) {
+    const { host, port, spki } = options.devSite;
+    // Each flag is one argument, so the rule takes no quotes.
+    flags.push(`--host-resolver-rules=MAP ${host} 127.0.0.1:${port}`, `--ignore-certificate-errors-spki-list=${spki}`);
+  }
+  // A blank start page, so the first page target exists before the app navigates it.
+  if (options.headless) flags.push('--headless', 'about:blank');
+  // Chromium 156 refuses about:blank as an app and opens a tabbed window on its new-tab page instead.
+  else flags.push(`--app=${BLANK_APP_PAGE}`);
+  return flags;
+}

@@ -1,0 +1,43 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { BASE_FLAGS, hasDisplay, launchFlags, type FlagOptions } from '../../src/platforms/desktop/chromium/flags.js';
+
+describe('launchFlags', () => {
+  const base: FlagOptions = { profile: '/p', headless: false, root: false };
+  const devSite = { host: 'vaku.example', port: 8443, spki: 'abc+/=' };
+  const cases: { name: string; options: FlagOptions; present: string[]; absent: string[] }[] = [
+    { name: 'headful: an app window', options: base, present: ['--app=data:text/html,'], absent: ['--headless', 'about:blank', '--no-sandbox'] },
+    { name: 'headless: a blank start page', options: { ...base, headless: true }, present: ['--headless', 'about:blank'], absent: ['--app=data:text/html,'] },
+    { name: 'root: no sandbox', options: { ...base, root: true }, present: ['--no-sandbox'], absent: [] },
+    {
+      name: 'dev site: mapped and its key trusted',
+      options: { ...base, devSite },
+      present: ['--host-resolver-rules=MAP vaku.example 127.0.0.1:8443', '--ignore-certificate-errors-spki-list=abc+/='],
+      absent: [],
+    },
+  ];
+  for (const { name, options, present, absent } of cases) {
+    it(name, () => {
+      const flags = launchFlags(options);
+      for (const flag of [...BASE_FLAGS, '--user-data-dir=/p', ...present]) assert.ok(flags.includes(flag), `${flag} missing`);
+      for (const flag of absent) assert.ok(!flags.includes(flag), `${flag} present`);
+    });
+  }
+
+  it('trusts no extra key and maps no host without a dev site', () => {
+    const flags = launchFlags({ ...base, headless: true, root: true });
+    assert.deepEqual(flags.filter((flag) => /host-resolver|ignore-certificate/.test(flag)), []);
+  });
+});
+
+describe('hasDisplay', () => {
+  const cases: { env: NodeJS.ProcessEnv; expected: boolean }[] = [
+    { env: {}, expected: false },
+    { env: { DISPLAY: '' }, expected: false },
+    { env: { DISPLAY: ':0' }, expected: true },
+    { env: { WAYLAND_DISPLAY: 'wayland-0' }, expected: true },
+  ];
+  for (const { env, expected } of cases) {
+    it(`${JSON.stringify(env)} → ${expected}`, () => assert.equal(hasDisplay(env), expected));
+  }
+});

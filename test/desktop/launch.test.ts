@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import type { SpawnOptions } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { PassThrough } from 'node:stream';
+import { describe, it } from 'node:test';
+import { launchChromium, type ChromiumProcess, type LaunchOptions } from '../../src/platforms/desktop/chromium/launch.js';
+
+/** Plays Chromium: hears what crosses fd 3, speaks on fd 4 and stderr, exits when told. */
+class FakeChromium extends EventEmitter implements ChromiumProcess {
+  readonly stderr = new PassThrough();
+  readonly toBrowser = new PassThrough();
+  readonly fromBrowser = new PassThrough();
+  readonly stdio = [null, null, this.stderr, this.toBrowser, this.fromBrowser];
+  readonly signals: (NodeJS.Signals | undefined)[] = [];
+
+  readonly pid: number | undefined;
+
+  constructor(spawned = true) {
+    super();
+    this.pid = spawned ? 4242 : undefined;
+  }
+
+  kill(signal?: NodeJS.Signals): boolean {
+    this.signals.push(signal);
+    return true;
+  }
+
+  methodsReceived(): string[] {
+    const text = String(this.toBrowser.read() ?? '');
+    return text.split('\0').filter(Boolean).map((json) => (JSON.parse(json) as { method: string }).method);
+  }
+}
+
+function launch(options: Omit<LaunchOptions, 'spawn' | 'env'> & { env?: NodeJS.ProcessEnv } = {}) {
+  const chromium = new FakeChromium();
+  const spawned: { command: string; args: readonly string[]; options: SpawnOptions }[] = [];
+  const browser = launchChromium({
+    profile: '/tmp/vaku-unused-profile',
+    ...options,
+    // Node is an executable file, which is all the locator asks of the setting.
+    env: { VAKU_CHROMIUM: process.execPath, ...options.env },
+    spawn: (command, args, spawnOptions) => {
+      spawned.push({ command, args, options: spawnOptions });
+      return chromium;
+    },
+  });
+  return { browser, chromium, spawned };
+}
+
+describe('launchChromium', () => {
+  it('spawns the located Chromium with the pipe on fds 3 and 4 and stdout dropped', () => {
+    const { spawned } = launch({ env: { DISPLAY: ':0' } });
+    assert.equal(spawned.length, 1);
+    const [{ command, args, options }] = spawned as [(typeof spawned)[number]];
+    assert.equal(command, process.execPath);
+    assert.deepEqual(options.stdio, ['ignore', 'ignore', 'pipe', 'pipe', 'pipe']);
+    assert.ok(args.includes('--remote-debugging-pipe'));
+    assert.ok(args.includes('--user-data-dir=/tmp/vaku-unused-profile'));
+    assert.ok(args.includes('--app=data:text/html,'));
+  });
+
+  const headless: { name: string; options: Omit<LaunchOptions, 'spawn'>; expected: boolean }[] = [
+    { name: 'without a display', options: { env: {} }, expected: true },
+    { name: 'when asked, even with a display', options: { env: { DISPLAY: ':0' }, headless: true }, expected: true },
+    { name: 'not with a Wayland display', options: { env: { WAYLAND_DISPLAY: 'wayland-0' } }, expected: false },
+  ];
+  for (const { name, options, expected } of headless) {
+    it(`runs headless ${name}`, () => {
+      const { spawned } = launch(options);
+      assert.equal(spawned[0]?.args.includes('--headless'), expected);
+    });
+  }
+
+  it('speaks the protocol over the pipe', async () => {
+    const { browser, chromium } = launch();
+    const version = browser.session.send('Browser.getVersion');
+    assert.deepEqual(chromium.methodsReceived(), ['Browser.getVersion']);
+    chromium.fromBrowser.write(JSON.stringify({ id: 1, result: { product: 'Chrome/156' } }) + '\0');
+    assert.equal((await version).product, 'Chrome/156');
+  });
+
+  it('quotes the last lines of stderr when Chromium dies unasked', async () => {
+    const { browser, chromium } = launch();
+    const pending = browser.session.send('Browser.getVersion');
+    chromium.stderr.write(Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n') + '\n\n');
+    await new Promise((resolve) => setImmediate(resolve));
+    chromium.emit('exit', 1, null);
+    const exit = await browser.exited;
+    assert.equal(exit.code, 1);
+    assert.ok(exit.error);
+    assert.match(exit.error.message, /^Chromium exited with code 1; its last output:\nline 10\n.*\nline 29$/s);
+    assert.equal(exit.error.output.length, 20);
+    await assert.rejects(pending, { kind: 'closed' });
+    // Lets go of every stream, so they cannot keep Node running.
+    assert.ok([chromium.stderr, chromium.toBrowser, chromium.fromBrowser].every((stream) => stream.destroyed));
+  });
+
+  it('reports a spawn that failed, naming the executable', async () => {
+    const chromium = new FakeChromium(false);
+    const browser = launchChromium({ profile: '/tmp/p', env: { VAKU_CHROMIUM: process.execPath }, spawn: () => chromium });
+    chromium.emit('error', new Error('spawn EACCES'));
+    const exit = await browser.exited;
+    assert.match(exit.error?.message ?? '', new RegExp(`could not be started from ${process.execPath}: spawn EACCES`));
+  });
+
+  it('closes by asking the browser, and counts the exit as clean', async () => {
+    const { browser, chromium } = launch();
+    const closing = browser.close();
+    assert.equal(browser.close(), closing);
+    assert.deepEqual(chromium.methodsReceived(), ['Browser.close']);
+    chromium.emit('exit', null, 'SIGTERM');
+    assert.deepEqual(await closing, { code: null, signal: 'SIGTERM', error: undefined });
+    assert.deepEqual(chromium.signals, []);
+  });
+
+  it('kills a browser that does not quit when asked', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const { browser, chromium } = launch();
+    const closing = browser.close();
+    t.mock.timers.tick(4999);
+    assert.deepEqual(chromium.signals, []);
+    t.mock.timers.tick(1);
+    assert.deepEqual(chromium.signals, ['SIGKILL']);
+    chromium.emit('exit', null, 'SIGKILL');
+    assert.equal((await closing).error, undefined);
+  });
+
+  it('leaves no timer behind when closed after Chromium is gone', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const { browser, chromium } = launch();
+    chromium.emit('exit', 0, null);
+    assert.deepEqual(await browser.close(), { code: 0, signal: null, error: undefined });
+    t.mock.timers.tick(10_000);
+    assert.deepEqual(chromium.signals, []);
+  });
+});
