@@ -45,6 +45,13 @@ export class DesktopTesting {
     await browser.session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
   }
 
+  /** A two-finger pinch in the middle of the window, by the given factor. */
+  async pinch(scaleFactor: number): Promise<void> {
+    const { session } = await this.#page();
+    const { width, height } = this.#platform.host.metrics().size;
+    await session.send('Input.synthesizePinchGesture', { x: width / 2, y: height / 2, scaleFactor });
+  }
+
   /** The desktop's back action: the Escape key, as the user presses it. */
   async pressBack(): Promise<void> {
     const { session } = await this.#page();

@@ -32,9 +32,15 @@ export class AppWindow {
           resolve(first);
           return;
         }
-        root.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {
-          // The window may have closed itself already.
-        });
+        if (targetInfo.type === 'page') {
+          root.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {
+            // The window may have closed itself already.
+          });
+        } else if (session) {
+          // The browser's own UI pages are none of the app's business; let them run.
+          void session.send('Runtime.runIfWaitingForDebugger');
+          void root.send('Target.detachFromTarget', { sessionId });
+        }
       });
       root.on('Target.detachedFromTarget', ({ sessionId }) => {
         // Closing the app's window ends the app.

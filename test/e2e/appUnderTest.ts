@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { startApp } from '../../src/app/startApp.js';
+import { DesktopPlatform } from '../../src/platforms/desktop/desktopPlatform.js';
+import { DesktopTesting } from '../../src/platforms/desktop/testing.js';
+import { startLocalSite, type LocalSite, type RouteHandler } from '../../support/localSite.js';
+
+export const FIXTURES = fileURLToPath(new URL('../../../test/e2e/fixtures/', import.meta.url));
+export const START_HOST = 'vaku.example';
+
+export interface AppUnderTest {
+  readonly testing: DesktopTesting;
+  readonly site: LocalSite;
+  /** What the app wrote to its stdout and stderr. */
+  output(): string;
+  /** Closes the window and waits for the browser to end. */
+  close(): Promise<void>;
+}
+
+export function temporaryProfile(): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), 'vaku-profile-'));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** Runs the app in this process, headless, with the start address served from the fixtures. */
+export async function startAppUnderTest(
+  options: { profile: string; routes?: Readonly<Record<string, RouteHandler>>; site?: LocalSite },
+): Promise<AppUnderTest> {
+  const site = options.site ?? (await startLocalSite({ host: START_HOST, root: FIXTURES, routes: options.routes ?? {} }));
+  const stdout = new PassThrough();
+  const stderr = new PassThrough();
+  let output = '';
+  for (const stream of [stdout, stderr]) stream.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const platform = new DesktopPlatform(
+    { profile: options.profile, headless: true, devSite: { host: START_HOST, port: site.port, spki: site.spki } },
+    { stdout, stderr },
+  );
+  startApp(platform);
+  const testing = new DesktopTesting(platform);
+  return {
+    testing,
+    site,
+    output: () => output,
+    close: async () => {
+      await testing.closeWindow();
+      if (!options.site) await site.close();
+    },
+  };
+}
+
+/** Waits until the condition holds; the engine answers asynchronously. */
+export async function until<T>(condition: () => T | Promise<T>, what: string, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await condition();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
