@@ -1,0 +1,113 @@
+import {
+  AndroidApplication,
+  Application,
+  Frame,
+  Page,
+  Utils,
+  View,
+  type AndroidActivityBackPressedEventData,
+  type AndroidOverflowInsetData,
+} from '@nativescript/core';
+import type {
+  HostPage,
+  HostPageOptions,
+  ShellProperties,
+  ToolkitHost,
+  Unsubscribe,
+  WindowMetrics,
+} from '../../../toolkit/index.js';
+import { NativeScriptHostPage } from './hostPage.js';
+import { NO_SYSTEM_INSETS, sameMetrics, windowMetrics, type SystemInsets } from './insets.js';
+
+/** The app on NativeScript: one activity whose frame holds the page stack, modal pages over it. */
+export class NativeScriptHost implements ToolkitHost {
+  #frame: Frame | undefined;
+  #home: Page | undefined;
+  #insets: SystemInsets = NO_SYSTEM_INSETS;
+  #lastMetrics: WindowMetrics | undefined;
+  readonly #metricsListeners = new Set<() => void>();
+
+  // The window's label and locales are fixed in the app's resources.
+  start(_shell: ShellProperties): void {
+    const frame = new Frame();
+    this.#frame = frame;
+    // A new activity gets the same frame, so the pages and their web view outlive it.
+    Application.run({ create: () => frame });
+  }
+
+  metrics(): WindowMetrics {
+    const size = this.#home?.getActualSize() ?? { width: 0, height: 0 };
+    return windowMetrics(size, this.#insets, (px) => Utils.layout.toDeviceIndependentPixels(px));
+  }
+
+  onMetricsChanged(listener: () => void): Unsubscribe {
+    this.#metricsListeners.add(listener);
+    return () => this.#metricsListeners.delete(listener);
+  }
+
+  onBackAction(listener: () => boolean): Unsubscribe {
+    // Fired for the activity and for a modal page alike; left uncancelled, Android's default applies.
+    const onBack = (args: AndroidActivityBackPressedEventData): void => {
+      if (listener()) args.cancel = true;
+    };
+    Application.android.on(AndroidApplication.activityBackPressedEvent, onBack);
+    return () => Application.android.off(AndroidApplication.activityBackPressedEvent, onBack);
+  }
+
+  presentPage(options: HostPageOptions): HostPage {
+    const frame = this.#frame;
+    if (!frame) throw new Error('The host shows pages only once it has started');
+    const home = this.#home;
+    if (!home) {
+      const hostPage = new NativeScriptHostPage(new Page(), () => {
+        frame.goBack();
+      });
+      this.#home = hostPage.page;
+      this.#watchWindow(hostPage.page);
+      frame.navigate({ create: () => hostPage.page, animated: false });
+      return hostPage;
+    }
+    if (options.fullscreenDialog) {
+      const hostPage = new NativeScriptHostPage(new Page(), (page) => page.closeModal());
+      // Not cancelable: only the toolkit's page stack closes it, so the two never disagree.
+      home.showModal(hostPage.page, { context: null, closeCallback: noAnswer, fullscreen: true, cancelable: false });
+      return hostPage;
+    }
+    const hostPage = new NativeScriptHostPage(new Page(), () => {
+      frame.goBack();
+    });
+    frame.navigate({ create: () => hostPage.page });
+    return hostPage;
+  }
+
+  /** Thrown on a clean frame, so NativeScript's uncaught-error handling reports it and the app goes on. */
+  reportError(error: unknown): void {
+    setTimeout(() => {
+      throw error instanceof Error ? error : new Error(String(error));
+    }, 0);
+  }
+
+  // The first page fills the window: its size and the system's insets are the window's metrics.
+  #watchWindow(page: Page): void {
+    page.on(View.layoutChangedEvent, () => this.#notifyIfChanged());
+    page.on(View.androidOverflowInsetEvent, (args: AndroidOverflowInsetData) => {
+      if (args.inset) this.#insets = readInsets(args.inset);
+      this.#notifyIfChanged();
+    });
+  }
+
+  // A rebuild moves the views, which lays the page out again: only a real change rebuilds.
+  #notifyIfChanged(): void {
+    const metrics = this.metrics();
+    if (this.#lastMetrics && sameMetrics(this.#lastMetrics, metrics)) return;
+    this.#lastMetrics = metrics;
+    for (const listener of this.#metricsListeners) listener();
+  }
+}
+
+function readInsets(inset: SystemInsets): SystemInsets {
+  const { left, top, right, bottom, imeBottom, cutoutLeft, cutoutTop, cutoutRight, cutoutBottom } = inset;
+  return { left, top, right, bottom, imeBottom, cutoutLeft, cutoutTop, cutoutRight, cutoutBottom };
+}
+
+function noAnswer(): void {}
