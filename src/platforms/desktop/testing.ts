@@ -45,6 +45,12 @@ export class DesktopTesting {
     await browser.session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
   }
 
+  /** How many pages the browser has open: the app's window and any a page opened. */
+  async openPageCount(): Promise<number> {
+    const { targetInfos } = await this.#browser().session.send('Target.getTargets');
+    return targetInfos.filter((target) => target.type === 'page').length;
+  }
+
   /** A two-finger pinch in the middle of the window, by the given factor. */
   async pinch(scaleFactor: number): Promise<void> {
     const { session } = await this.#page();

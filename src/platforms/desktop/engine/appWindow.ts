@@ -36,6 +36,10 @@ export class AppWindow {
           root.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {
             // The window may have closed itself already.
           });
+          // A paused window holds up its opener's scripts until it runs; closed first, it loads nothing.
+          session?.send('Runtime.runIfWaitingForDebugger').catch(() => {
+            // Gone with the window.
+          });
         } else if (session) {
           // The browser's own UI pages are none of the app's business; let them run.
           void session.send('Runtime.runIfWaitingForDebugger');

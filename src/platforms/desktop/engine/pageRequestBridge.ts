@@ -42,7 +42,17 @@ export class PageRequestBridge {
       // Only a chooser for an input element can be answered with files.
       if (backendNodeId === undefined) return;
       const choose = oneShot('The file chooser', async (files: readonly string[] | null) => {
-        await session.send('DOM.setFileInputFiles', { files: [...(files ?? [])], backendNodeId });
+        if (files && files.length > 0) {
+          await session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId });
+          return;
+        }
+        // No files is a chooser the user closed: the input tells the page as the engine does then.
+        const { object } = await session.send('DOM.resolveNode', { backendNodeId });
+        if (object.objectId === undefined) return;
+        await session.send('Runtime.callFunctionOn', {
+          objectId: object.objectId,
+          functionDeclaration: 'function () { this.dispatchEvent(new Event("cancel")); }',
+        });
       });
       this.client?.onShowFileChooser(this.#webView, { onReceiveValue: choose }, { getAcceptTypes: () => [] });
     });

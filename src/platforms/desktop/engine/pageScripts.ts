@@ -32,6 +32,28 @@ function hostWorld(bindingName: string): void {
     },
     true,
   );
+  // A link or form that targets a new window opens nothing, as on the device; closing the window
+  // afterwards would be too late, as its load has started by then.
+  const opensWindow = (target: string) =>
+    !['', '_self', '_top', '_parent'].includes(target.toLowerCase()) &&
+    !document.querySelector(`iframe[name="${CSS.escape(target)}"]`);
+  addEventListener(
+    'click',
+    (event) => {
+      const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+      if (link && opensWindow(link.getAttribute('target') ?? '')) event.preventDefault();
+    },
+    true,
+  );
+  addEventListener(
+    'submit',
+    (event) => {
+      const form = event.target instanceof HTMLFormElement ? event.target : null;
+      const target = event.submitter?.getAttribute('formtarget') ?? form?.getAttribute('target') ?? '';
+      if (form && opensWindow(target)) event.preventDefault();
+    },
+    true,
+  );
   const reportSize = () => report({ kind: 'metrics', width: innerWidth, height: innerHeight });
   addEventListener('resize', reportSize);
   reportSize();
