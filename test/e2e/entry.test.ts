@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { formatDevSite } from '../../src/platforms/desktop/settings.js';
+import { startLocalSite } from '../../support/localSite.js';
+import { FIXTURES, START_HOST, temporaryProfile } from './appUnderTest.js';
+
+const ENTRY = fileURLToPath(new URL('../../src/main.js', import.meta.url));
+
+/** Runs the app's real entry as its own process. */
+function runEntry(env: NodeJS.ProcessEnv) {
+  const child = spawn(process.execPath, [ENTRY], { env: { ...process.env, VAKU_HEADLESS: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = once(child, 'exit').then(([code]) => ({ code: code as number | null, stdout, stderr }));
+  return { child, exited };
+}
+
+describe('the app entry', () => {
+  it('says how to get Chromium when there is none, and exits with a failure', async () => {
+    const profile = temporaryProfile();
+    try {
+      const { exited } = runEntry({ VAKU_CHROMIUM: '/nonexistent/chromium', VAKU_PROFILE: profile.path });
+      const { code, stdout, stderr } = await exited;
+      assert.notEqual(code, 0);
+      const lines = stdout.split('\n').filter((line) => line !== '');
+      assert.equal(lines.length, 1, stdout);
+      assert.match(lines[0] ?? '', /^`src\/platforms\/desktop` threw an error: .*VAKU_CHROMIUM.*\. The app may not function as expected until you remove this plugin from package\.json$/);
+      assert.match(stderr, /No web view back-end is registered/);
+    } finally {
+      profile.remove();
+    }
+  });
+
+  it('ends with status 0 when its window is closed', async () => {
+    const profile = temporaryProfile();
+    const site = await startLocalSite({ host: START_HOST, root: FIXTURES });
+    try {
+      const devSite = formatDevSite({ host: START_HOST, port: site.port, spki: site.spki });
+      const { child, exited } = runEntry({ VAKU_PROFILE: profile.path, VAKU_DEV_SITE: devSite });
+      await site.waitForRequest('/loaded', 20_000);
+      // The browser ends as it does when the user closes its last window.
+      const browserPid = await childPid(child.pid ?? 0);
+      process.kill(browserPid, 'SIGTERM');
+      const { code, stderr } = await exited;
+      assert.equal(code, 0, stderr);
+    } finally {
+      await site.close();
+      profile.remove();
+    }
+  });
+});
+
+async function childPid(parent: number): Promise<number> {
+  const { readFile } = await import('node:fs/promises');
+  const children = await readFile(`/proc/${parent}/task/${parent}/children`, 'utf8');
+  const [first] = children.trim().split(/\s+/).map(Number);
+  if (!first) throw new Error(`Process ${parent} has no child`);
+  return first;
+}
