@@ -42,7 +42,7 @@ describe('the web page screen in Chromium', () => {
     assert.equal(starts.length, 1);
     const [start] = starts;
     assert.equal(start?.method, 'GET');
-    const extra = Object.keys(start?.headers ?? {}).filter((name) => !ENGINE_HEADERS.has(name));
+    const extra = Object.keys(start.headers).filter((name) => !ENGINE_HEADERS.has(name));
     assert.deepEqual(extra, []);
   });
 
