@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { formatDevSite } from '../../src/platforms/desktop/settings.js';
@@ -8,6 +9,7 @@ import { startLocalSite } from '../../support/localSite.js';
 import { FIXTURES, START_HOST, temporaryProfile } from './appUnderTest.js';
 
 const ENTRY = fileURLToPath(new URL('../../src/main.js', import.meta.url));
+const PLATFORM = new URL('../../src/platforms/desktop/index.js', import.meta.url).href;
 
 /** Runs the app's real entry as its own process. */
 function runEntry(env: NodeJS.ProcessEnv) {
@@ -36,6 +38,28 @@ describe('the app entry', () => {
     }
   });
 
+  it('reports each unhandled error once on stderr and goes on', async () => {
+    const script = [
+      `await import(${JSON.stringify(PLATFORM)});`,
+      'Promise.reject(new Error("first failure"));',
+      'setTimeout(() => { throw new Error("second failure"); }, 10);',
+      'setTimeout(() => process.stdout.write("went on"), 50);',
+    ].join('\n');
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+      env: { ...process.env, VAKU_CHROMIUM: '/nonexistent/chromium' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const [code] = (await once(child, 'exit')) as [number | null];
+    assert.equal(stdout, 'went on');
+    assert.equal(stderr.match(/Unhandled error: Error: first failure/g)?.length, 1, stderr);
+    assert.equal(stderr.match(/Unhandled error: Error: second failure/g)?.length, 1, stderr);
+    assert.equal(code, 0);
+  });
+
   it('ends with status 0 when its window is closed', async () => {
     const profile = temporaryProfile();
     const site = await startLocalSite({ host: START_HOST, root: FIXTURES });
@@ -43,8 +67,10 @@ describe('the app entry', () => {
       const devSite = formatDevSite({ host: START_HOST, port: site.port, spki: site.spki });
       const { child, exited } = runEntry({ VAKU_PROFILE: profile.path, VAKU_DEV_SITE: devSite });
       await site.waitForRequest('/loaded', 20_000);
-      // The browser ends as it does when the user closes its last window.
       const browserPid = await childPid(child.pid ?? 0);
+      assert.match(await commandLine(child.pid ?? 0), /^VAKU/, 'the app is listed as VAKU');
+      assert.ok((await commandLine(browserPid)).includes('--class=VAKU'), 'its window is listed as VAKU');
+      // The browser ends as it does when the user closes its last window.
       process.kill(browserPid, 'SIGTERM');
       const { code, stderr } = await exited;
       assert.equal(code, 0, stderr);
@@ -55,8 +81,11 @@ describe('the app entry', () => {
   });
 });
 
+async function commandLine(pid: number): Promise<string> {
+  return (await readFile(`/proc/${pid}/cmdline`, 'utf8')).replaceAll('\0', ' ');
+}
+
 async function childPid(parent: number): Promise<number> {
-  const { readFile } = await import('node:fs/promises');
   const children = await readFile(`/proc/${parent}/task/${parent}/children`, 'utf8');
   const [first] = children.trim().split(/\s+/).map(Number);
   if (!first) throw new Error(`Process ${parent} has no child`);

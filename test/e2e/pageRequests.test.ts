@@ -91,6 +91,16 @@ describe('page requests in Chromium', () => {
     assert.deepEqual(app.testing.pageNames, ['WebApp'], 'back on the web page screen closes nothing');
   });
 
+  it('keeps the host binding out of the page, and the request binding behind the app wrappers', async () => {
+    assert.deepEqual(await app.testing.evaluate('[typeof __vakuHost, typeof __vakuRequest]'), ['undefined', 'undefined']);
+    await app.testing.evaluate('for (const id of [0, 1, 2, 99, -1, "x", null]) __vakuAnswer(id, true)');
+    assert.equal(
+      await app.testing.evaluate('navigator.mediaDevices.getUserMedia({ audio: true }).then(() => "granted", (error) => error.name)'),
+      'NotAllowedError',
+    );
+    assert.deepEqual(app.testing.pageNames, ['WebApp']);
+  });
+
   it('opens no new window for a script or a link', async () => {
     await app.testing.evaluate('window.open("/opened-by-script.html"), document.getElementById("new-window-link").click()', {
       userGesture: true,
