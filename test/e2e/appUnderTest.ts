@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { startApp } from '../../src/app/startApp.js';
 import { DesktopPlatform } from '../../src/platforms/desktop/desktopPlatform.js';
@@ -48,6 +49,24 @@ export async function startAppUnderTest(
       await testing.closeWindow();
       if (!options.site) await site.close();
     },
+  };
+}
+
+/** Starts the app before the tests of the enclosing suite, on a profile of its own, and closes it after them. */
+export function useRunningApp(): () => AppUnderTest {
+  const profile = temporaryProfile();
+  let app: AppUnderTest | undefined;
+  before(async () => {
+    app = await startAppUnderTest({ profile: profile.path });
+    await app.site.waitForRequest('/loaded');
+  });
+  after(async () => {
+    await app?.close();
+    profile.remove();
+  });
+  return () => {
+    if (!app) throw new Error('The app is not running');
+    return app;
   };
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { startAppUnderTest, temporaryProfile, until, type AppUnderTest } from './appUnderTest.js';
+import { until, useRunningApp } from './appUnderTest.js';
 
 const CONSOLE_MARKER = 'console-marker-7f3a';
 
@@ -37,78 +37,67 @@ const answers: { name: string; expression: string; userGesture?: boolean; expect
 ];
 
 describe('page requests in Chromium', () => {
-  const profile = temporaryProfile();
-  let app: AppUnderTest;
-
-  before(async () => {
-    app = await startAppUnderTest({ profile: profile.path });
-    await app.site.waitForRequest('/loaded');
-  });
-
-  after(async () => {
-    await app.close();
-    profile.remove();
-  });
+  const app = useRunningApp();
 
   for (const { name, expression, userGesture, expected } of answers) {
     it(name, async () => {
-      assert.deepEqual(await app.testing.evaluate(expression, { userGesture: userGesture ?? false }), expected);
-      assert.deepEqual(app.testing.pageNames, ['WebApp']);
+      assert.deepEqual(await app().testing.evaluate(expression, { userGesture: userGesture ?? false }), expected);
+      assert.deepEqual(app().testing.pageNames, ['WebApp']);
     });
   }
 
   it('leaves nothing of console messages of any level in the app output', async () => {
-    await app.testing.evaluate(
+    await app().testing.evaluate(
       ['log', 'info', 'warn', 'error', 'debug'].map((level) => `console.${level}("${CONSOLE_MARKER}", "${level}")`).join(';'),
     );
-    await app.testing.evaluate('new Promise((resolve) => setTimeout(resolve, 100))');
-    assert.ok(!app.output().includes(CONSOLE_MARKER), app.output());
+    await app().testing.evaluate('new Promise((resolve) => setTimeout(resolve, 100))');
+    assert.ok(!app().output().includes(CONSOLE_MARKER), app().output());
   });
 
   it('shows a video in full screen on a page of its own, and closes it when the page leaves full screen', async () => {
-    const token = await app.testing.evaluate('pageToken');
-    await app.testing.evaluate('document.getElementById("video").requestFullscreen()', { userGesture: true });
-    await until(() => app.testing.pageNames.length === 2, 'the full-screen page is pushed');
-    const [webPage, fullscreen] = app.testing.pages;
+    const token = await app().testing.evaluate('pageToken');
+    await app().testing.evaluate('document.getElementById("video").requestFullscreen()', { userGesture: true });
+    await until(() => app().testing.pageNames.length === 2, 'the full-screen page is pushed');
+    const [webPage, fullscreen] = app().testing.pages;
     assert.equal(webPage?.name, 'WebApp');
     assert.equal(fullscreen?.name, 'FullscreenContentPage');
     assert.equal(fullscreen.fullscreenDialog, true);
     assert.equal(fullscreen.views.length, 1);
 
-    await app.testing.evaluate('document.exitFullscreen()');
-    await until(() => app.testing.pageNames.length === 1, 'the full-screen page is closed');
-    assert.deepEqual(app.testing.pageNames, ['WebApp']);
-    assert.equal(await app.testing.evaluate('pageToken'), token);
+    await app().testing.evaluate('document.exitFullscreen()');
+    await until(() => app().testing.pageNames.length === 1, 'the full-screen page is closed');
+    assert.deepEqual(app().testing.pageNames, ['WebApp']);
+    assert.equal(await app().testing.evaluate('pageToken'), token);
   });
 
   it('closes the full-screen page with the back action, and the page leaves full screen', async () => {
-    await app.testing.evaluate('document.getElementById("video").requestFullscreen()', { userGesture: true });
-    await until(() => app.testing.pageNames.length === 2, 'the full-screen page is pushed');
-    await app.testing.pressBack();
-    await until(() => app.testing.pageNames.length === 1, 'the full-screen page is closed');
-    await until(() => app.testing.evaluate('document.fullscreenElement === null'), 'the page leaves full screen');
-    await app.testing.pressBack();
-    assert.deepEqual(app.testing.pageNames, ['WebApp'], 'back on the web page screen closes nothing');
+    await app().testing.evaluate('document.getElementById("video").requestFullscreen()', { userGesture: true });
+    await until(() => app().testing.pageNames.length === 2, 'the full-screen page is pushed');
+    await app().testing.pressBack();
+    await until(() => app().testing.pageNames.length === 1, 'the full-screen page is closed');
+    await until(() => app().testing.evaluate('document.fullscreenElement === null'), 'the page leaves full screen');
+    await app().testing.pressBack();
+    assert.deepEqual(app().testing.pageNames, ['WebApp'], 'back on the web page screen closes nothing');
   });
 
   it('keeps the host binding out of the page, and the request binding behind the app wrappers', async () => {
-    assert.deepEqual(await app.testing.evaluate('[typeof __vakuHost, typeof __vakuRequest]'), ['undefined', 'undefined']);
-    await app.testing.evaluate('for (const id of [0, 1, 2, 99, -1, "x", null]) __vakuAnswer(id, true)');
+    assert.deepEqual(await app().testing.evaluate('[typeof __vakuHost, typeof __vakuRequest]'), ['undefined', 'undefined']);
+    await app().testing.evaluate('for (const id of [0, 1, 2, 99, -1, "x", null]) __vakuAnswer(id, true)');
     assert.equal(
-      await app.testing.evaluate('navigator.mediaDevices.getUserMedia({ audio: true }).then(() => "granted", (error) => error.name)'),
+      await app().testing.evaluate('navigator.mediaDevices.getUserMedia({ audio: true }).then(() => "granted", (error) => error.name)'),
       'NotAllowedError',
     );
-    assert.deepEqual(app.testing.pageNames, ['WebApp']);
+    assert.deepEqual(app().testing.pageNames, ['WebApp']);
   });
 
   it('opens no new window for a script or a link', async () => {
-    await app.testing.evaluate('window.open("/opened-by-script.html"), document.getElementById("new-window-link").click()', {
+    await app().testing.evaluate('window.open("/opened-by-script.html"), document.getElementById("new-window-link").click()', {
       userGesture: true,
     });
     await sleep(500);
-    const opened = app.site.requests.filter((request) => request.path.startsWith('/opened-by-'));
+    const opened = app().site.requests.filter((request) => request.path.startsWith('/opened-by-'));
     assert.deepEqual(opened, []);
-    assert.equal(await app.testing.openPageCount(), 1);
-    assert.deepEqual(app.testing.pageNames, ['WebApp']);
+    assert.equal(await app().testing.openPageCount(), 1);
+    assert.deepEqual(app().testing.pageNames, ['WebApp']);
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startAppUnderTest, temporaryProfile, until, type AppUnderTest } from './appUnderTest.js';
+import { describe, it } from 'node:test';
+import { startAppUnderTest, temporaryProfile, until, useRunningApp } from './appUnderTest.js';
 
 // What Chromium itself sends with a top-level navigation; anything else would be the app's.
 const ENGINE_HEADERS = new Set([
@@ -24,21 +24,10 @@ const ENGINE_HEADERS = new Set([
 ]);
 
 describe('the web page screen in Chromium', () => {
-  const profile = temporaryProfile();
-  let app: AppUnderTest;
-
-  before(async () => {
-    app = await startAppUnderTest({ profile: profile.path });
-    await app.site.waitForRequest('/loaded');
-  });
-
-  after(async () => {
-    await app.close();
-    profile.remove();
-  });
+  const app = useRunningApp();
 
   it('requests the start address once, as a plain GET with no extra headers', () => {
-    const starts = app.site.requests.filter((request) => request.path === '/');
+    const starts = app().site.requests.filter((request) => request.path === '/');
     assert.equal(starts.length, 1);
     const [start] = starts;
     assert.equal(start?.method, 'GET');
@@ -47,40 +36,40 @@ describe('the web page screen in Chromium', () => {
   });
 
   it('has JavaScript on when the first inline script runs', () => {
-    const paths = app.site.requests.map((request) => request.path);
+    const paths = app().site.requests.map((request) => request.path);
     assert.ok(paths.includes('/first-script-ran'));
     assert.ok(!paths.includes('/javascript-off.png'));
   });
 
   it('lays the page out at the window width, ignoring its viewport tag', async () => {
-    const widths = (await app.testing.evaluate('[document.documentElement.clientWidth, innerWidth, visualViewport.scale]')) as number[];
+    const widths = (await app().testing.evaluate('[document.documentElement.clientWidth, innerWidth, visualViewport.scale]')) as number[];
     const [layoutWidth, windowWidth, scale] = widths;
     assert.ok(windowWidth !== undefined && windowWidth < 1200);
     assert.equal(layoutWidth, windowWidth);
     assert.equal(scale, 1);
-    assert.equal(app.testing.pages[0]?.views[0]?.frame?.width, windowWidth);
+    assert.equal(app().testing.pages[0]?.views[0]?.frame?.width, windowWidth);
   });
 
   it('keeps DOM storage available to the page', async () => {
-    assert.equal(await app.testing.evaluate('localStorage.setItem("k", "v"), sessionStorage.setItem("s", "1"), localStorage.getItem("k")'), 'v');
+    assert.equal(await app().testing.evaluate('localStorage.setItem("k", "v"), sessionStorage.setItem("s", "1"), localStorage.getItem("k")'), 'v');
   });
 
   it('rebuilds the screen when the window is resized, without reloading the page', async () => {
-    const token = await app.testing.evaluate('pageToken');
-    await app.testing.resizeWindow(640, 720);
+    const token = await app().testing.evaluate('pageToken');
+    await app().testing.resizeWindow(640, 720);
     await until(() => {
-      const current = app.testing.pages[0]?.views[0]?.frame;
+      const current = app().testing.pages[0]?.views[0]?.frame;
       return current?.width === 640 ? current : undefined;
     }, 'the screen is laid out for the new width');
-    assert.equal(await app.testing.evaluate('pageToken'), token);
-    assert.equal(app.site.requests.filter((request) => request.path === '/').length, 1);
-    assert.deepEqual(app.testing.pageNames, ['WebApp']);
+    assert.equal(await app().testing.evaluate('pageToken'), token);
+    assert.equal(app().site.requests.filter((request) => request.path === '/').length, 1);
+    assert.deepEqual(app().testing.pageNames, ['WebApp']);
   });
 
   it('can be zoomed by pinching', async () => {
-    await app.testing.pinch(2);
+    await app().testing.pinch(2);
     await until(async () => {
-      const value = (await app.testing.evaluate('visualViewport.scale')) as number;
+      const value = (await app().testing.evaluate('visualViewport.scale')) as number;
       return value > 1 ? value : undefined;
     }, 'the page is zoomed in');
   });
