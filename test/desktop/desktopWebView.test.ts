@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { setImmediate as turn } from 'node:timers/promises';
+import { WebAppState } from '../../src/screen/webApp.js';
+import { Connection } from '../../src/platforms/desktop/cdp/connection.js';
+import { ProtocolError } from '../../src/platforms/desktop/cdp/protocolError.js';
+import type { Browser, ChromiumProcess } from '../../src/platforms/desktop/chromium/launch.js';
+import { AppWindow } from '../../src/platforms/desktop/engine/appWindow.js';
+import { DesktopWebViewBackend } from '../../src/platforms/desktop/engine/desktopBackend.js';
+import { webViewBackendSlot } from '../../src/web_view/backendSlot.js';
+import { WebViewController } from '../../src/web_view/controller.js';
+import { FakeTransport } from './fakeTransport.js';
+
+const idleProcess: ChromiumProcess = {
+  stdio: [],
+  kill: () => true,
+  once() {
+    return this;
+  },
+};
+
+/** An app window over a browser the test plays, with its first page not attached yet. */
+function openWindow() {
+  const transport = new FakeTransport();
+  const connection = new Connection(transport);
+  const browser: Browser = {
+    connection,
+    session: connection.root,
+    process: idleProcess,
+    exited: new Promise(() => undefined),
+    close: () => new Promise(() => undefined),
+  };
+  const window = new AppWindow(browser);
+  webViewBackendSlot.set(new DesktopWebViewBackend(window));
+  const attach = (sessionId: string, targetInfo: Record<string, unknown>) =>
+    transport.receive({
+      method: 'Target.attachedToTarget',
+      params: { sessionId, waitingForDebugger: true, targetInfo: { attached: true, canAccessOpener: false, title: '', url: '', ...targetInfo } },
+    });
+  const sentOn = (sessionId: string | undefined) =>
+    transport.sent.filter((message) => message.sessionId === sessionId).map(({ method, params }) => [method, params]);
+  return { transport, attach, sentOn };
+}
+
+describe('the desktop web view', () => {
+  it('sends the program calls in the order issued, after its own set-up, once the page is attached', async () => {
+    const { attach, sentOn } = openWindow();
+    new WebAppState('https://vaku.example/').initState();
+    await turn();
+    assert.deepEqual(sentOn('page'), [], 'nothing reaches a page before it is attached');
+
+    attach('page', { targetId: 'T1', type: 'page' });
+    await turn();
+    assert.deepEqual(
+      sentOn('page').map(([method]) => method),
+      [
+        'Page.enable',
+        'Runtime.enable',
+        'Runtime.addBinding',
+        'Page.addScriptToEvaluateOnNewDocument',
+        'Emulation.setScriptExecutionDisabled',
+        'Page.setInterceptFileChooserDialog',
+        'Runtime.addBinding',
+        'Page.addScriptToEvaluateOnNewDocument',
+        'Emulation.setScriptExecutionDisabled',
+        'Page.navigate',
+      ],
+    );
+    const scripts = sentOn('page').filter(([method]) => method === 'Emulation.setScriptExecutionDisabled');
+    assert.deepEqual(
+      scripts.map(([, params]) => params),
+      [{ value: true }, { value: false }],
+      'JavaScript starts off, as on the device, and the app switches it on before the load',
+    );
+    assert.deepEqual(sentOn('page').at(-1), ['Page.navigate', { url: 'https://vaku.example/' }]);
+  });
+
+  it('closes windows a page opens before they load, and lets the browser UI run', async () => {
+    const { attach, sentOn } = openWindow();
+    attach('page', { targetId: 'T1', type: 'page' });
+    attach('popup', { targetId: 'T2', type: 'page', openerId: 'T1' });
+    attach('ui', { targetId: 'T3', type: 'browser_ui' });
+    await turn();
+    assert.deepEqual(
+      sentOn(undefined).map(([method, params]) => [method, params]),
+      [
+        ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }],
+        ['Target.closeTarget', { targetId: 'T2' }],
+        ['Target.detachFromTarget', { sessionId: 'ui' }],
+      ],
+    );
+    assert.deepEqual(sentOn('popup'), [['Runtime.runIfWaitingForDebugger', undefined]]);
+    assert.deepEqual(sentOn('ui'), [['Runtime.runIfWaitingForDebugger', undefined]]);
+  });
+
+  it('rejects an engine call the browser refuses, naming the command', async () => {
+    const { transport, attach } = openWindow();
+    attach('page', { targetId: 'T1', type: 'page' });
+    const controller = new WebViewController();
+    const load = controller.loadRequest({ uri: 'https://vaku.example/', method: 'get', headers: new Map() });
+    await turn();
+    const navigate = transport.sent.find((message) => message.method === 'Page.navigate');
+    assert.ok(navigate?.id !== undefined);
+    transport.receive({ id: navigate.id, sessionId: 'page', error: { code: -32000, message: 'Cannot navigate' } });
+    await assert.rejects(load, (error) => error instanceof ProtocolError && error.method === 'Page.navigate' && error.kind === 'error');
+  });
+
+  it('refuses what desktop Chromium cannot do instead of ignoring it', async () => {
+    const { attach, sentOn } = openWindow();
+    attach('page', { targetId: 'T1', type: 'page' });
+    const { webView } = new WebViewController();
+    const settings = webView.getSettings();
+    const refused: [string, Promise<void>][] = [
+      ['setDomStorageEnabled', settings.setDomStorageEnabled(false)],
+      ['setSupportMultipleWindows', settings.setSupportMultipleWindows(false)],
+      ['setUseWideViewPort', settings.setUseWideViewPort(true)],
+      ['setDisplayZoomControls', settings.setDisplayZoomControls(true)],
+      ['setBuiltInZoomControls', settings.setBuiltInZoomControls(false)],
+    ];
+    for (const [setting, result] of refused) await assert.rejects(result, { name: 'UnsupportedSettingError' }, setting);
+    await assert.rejects(webView.loadUrl('https://vaku.example/', new Map([['X-Extra', '1']])), /no extra headers/);
+    await turn();
+    assert.ok(!sentOn('page').some(([method]) => method === 'Page.navigate'));
+  });
+});
