@@ -3,7 +3,7 @@ import type { SpawnOptions } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import { describe, it } from 'node:test';
-import { launchChromium, type ChromiumProcess, type LaunchOptions } from '../../src/platforms/desktop/chromium/launch.js';
+import { launchChromium, launchEarly, type ChromiumProcess, type LaunchOptions } from '../../src/platforms/desktop/chromium/launch.js';
 
 /** Plays Chromium: hears what crosses fd 3, speaks on fd 4 and stderr, exits when told. */
 class FakeChromium extends EventEmitter implements ChromiumProcess {
@@ -132,5 +132,30 @@ describe('launchChromium', () => {
     assert.deepEqual(await browser.close(), { code: 0, signal: null, error: undefined });
     t.mock.timers.tick(10_000);
     assert.deepEqual(chromium.signals, []);
+  });
+});
+
+describe('launchEarly', () => {
+  it('starts the browser at once, and the later launch connects to it without spawning again', () => {
+    const chromium = new FakeChromium();
+    let spawns = 0;
+    const options = launchEarly({
+      profile: '/tmp/p',
+      env: { VAKU_CHROMIUM: process.execPath },
+      spawn: () => {
+        spawns += 1;
+        return chromium;
+      },
+    });
+    assert.equal(spawns, 1);
+    const browser = launchChromium(options);
+    assert.equal(spawns, 1);
+    assert.equal(browser.process, chromium);
+  });
+
+  it('leaves a launch that cannot start to the later call, which reports why', () => {
+    const options = { profile: '/tmp/p', env: { VAKU_CHROMIUM: '/nonexistent/chromium' } };
+    assert.deepEqual(launchEarly(options), options);
+    assert.throws(() => launchChromium(options), { name: 'ChromiumNotFoundError' });
   });
 });

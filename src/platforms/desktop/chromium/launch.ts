@@ -26,6 +26,8 @@ export interface LaunchOptions {
   devSite?: DevSite;
   env?: NodeJS.ProcessEnv;
   spawn?: SpawnFunction;
+  /** A browser started already by launchEarly, handed out instead of starting another. */
+  launched?: Browser;
 }
 
 export interface BrowserExit {
@@ -63,8 +65,22 @@ const CLOSE_GRACE_MS = 5000;
 const OUTPUT_KEPT_CHARS = 8192;
 const OUTPUT_QUOTED_LINES = 20;
 
+/**
+ * Starts Chromium now, for a program that loads the rest of itself while the browser boots, and gives
+ * the options under which launchChromium hands this browser out. If it cannot start yet, the options
+ * come back unchanged: the program's own launch then fails again and reports why where it expects to.
+ */
+export function launchEarly(options: LaunchOptions): LaunchOptions {
+  try {
+    return { ...options, launched: launchChromium(options) };
+  } catch {
+    return options;
+  }
+}
+
 /** Starts Chromium at once (nothing is awaited before the spawn); commands may be sent straight away. */
 export function launchChromium(options: LaunchOptions = {}): Browser {
+  if (options.launched) return options.launched;
   const env = options.env ?? process.env;
   const executable = locateChromium(env);
   const flags = launchFlags({
