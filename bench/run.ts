@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Platform } from '../src/app/platform.js';
 import { startApp } from '../src/app/startApp.js';
+import { START_ADDRESS } from '../src/screen/startAddress.js';
 import { launchFlags } from '../src/platforms/desktop/chromium/flags.js';
 import { locateChromium } from '../src/platforms/desktop/chromium/locate.js';
 import { DesktopPlatform } from '../src/platforms/desktop/desktopPlatform.js';
@@ -24,8 +25,7 @@ const START_ROUNDS = 16;
 const DIALOGS = 1000;
 const REBUILDS = 10_000;
 const REQUESTS = 10_000;
-const HOST = 'vaku.example';
-const START_ADDRESS = `https://${HOST}/`;
+const HOST = new URL(START_ADDRESS).hostname;
 const MAIN = fileURLToPath(new URL('../src/main.js', import.meta.url));
 
 const work = mkdtempSync(join(tmpdir(), 'vaku-bench-'));
