@@ -5,12 +5,13 @@ import { PassThrough } from 'node:stream';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { startApp } from '../../src/app/startApp.js';
+import { START_ADDRESS } from '../../src/screen/startAddress.js';
 import { DesktopPlatform } from '../../src/platforms/desktop/desktopPlatform.js';
 import { DesktopTesting } from '../../src/platforms/desktop/testing.js';
 import { startLocalSite, type LocalSite, type RouteHandler } from '../../support/localSite.js';
 
 export const FIXTURES = fileURLToPath(new URL('../../../test/e2e/fixtures/', import.meta.url));
-export const START_HOST = 'vaku.example';
+export const START_HOST = new URL(START_ADDRESS).hostname;
 
 export interface AppUnderTest {
   readonly testing: DesktopTesting;
