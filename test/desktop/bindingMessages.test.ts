@@ -21,9 +21,7 @@ const junk = [
   '{"kind":"grant","id":1}',
   '{"kind":"__proto__","id":1}',
   `{"kind":"geolocation","id":1,"pad":"${'x'.repeat(600)}"}`,
-  '{"kind":"metrics","width":-1,"height":10}',
-  '{"kind":"metrics","width":1e309,"height":10}',
-  '{"kind":"metrics","width":"412","height":915}',
+  '{"kind":"metrics","width":412,"height":915}',
 ];
 
 describe('binding messages', () => {
@@ -45,7 +43,7 @@ describe('binding messages', () => {
       video: true,
       audio: false,
     });
-    assert.deepEqual(parseHostMessage('{"kind":"metrics","width":412,"height":772}'), { kind: 'metrics', width: 412, height: 772 });
+    assert.deepEqual(parseHostMessage('{"kind":"showCustomView"}'), { kind: 'showCustomView' });
     assert.deepEqual(parseHostMessage('{"kind":"back","extra":1}'), { kind: 'back' });
     assert.equal(parsePageRequest('{"kind":"back","id":1}'), undefined, 'a page request names no host message');
   });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { setImmediate as turn } from 'node:timers/promises';
+import { setImmediate } from 'node:timers/promises';
 import { WebAppState } from '../../src/screen/webApp.js';
 import { Connection } from '../../src/platforms/desktop/cdp/connection.js';
 import { ProtocolError } from '../../src/platforms/desktop/cdp/protocolError.js';
@@ -9,7 +9,13 @@ import { AppWindow } from '../../src/platforms/desktop/engine/appWindow.js';
 import { DesktopWebViewBackend } from '../../src/platforms/desktop/engine/desktopBackend.js';
 import { webViewBackendSlot } from '../../src/web_view/backendSlot.js';
 import { WebViewController } from '../../src/web_view/controller.js';
+import type { ProtocolMessage } from '../../src/platforms/desktop/cdp/pipeTransport.js';
 import { FakeTransport } from './fakeTransport.js';
+
+/** Lets the queued commands and their answers go round until nothing moves. */
+async function turn(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await setImmediate();
+}
 
 const idleProcess: ChromiumProcess = {
   stdio: [],
@@ -19,9 +25,22 @@ const idleProcess: ChromiumProcess = {
   },
 };
 
+/** A browser that answers every command at once, but for those a test answers itself. */
+class AnsweringTransport extends FakeTransport {
+  readonly held = new Set<string>(['Page.navigate']);
+
+  override send(message: ProtocolMessage): void {
+    super.send(message);
+    const { id, method, sessionId } = message;
+    if (id === undefined || (method !== undefined && this.held.has(method))) return;
+    const result = method === 'Page.createIsolatedWorld' ? { executionContextId: 1 } : method === 'Runtime.evaluate' ? { result: { type: 'undefined' } } : {};
+    queueMicrotask(() => this.receive({ id, result, ...(sessionId === undefined ? {} : { sessionId }) }));
+  }
+}
+
 /** An app window over a browser the test plays, with its first page not attached yet. */
 function openWindow() {
-  const transport = new FakeTransport();
+  const transport = new AnsweringTransport();
   const connection = new Connection(transport);
   const browser: Browser = {
     connection,
@@ -37,8 +56,12 @@ function openWindow() {
       method: 'Target.attachedToTarget',
       params: { sessionId, waitingForDebugger: true, targetInfo: { attached: true, canAccessOpener: false, title: '', url: '', ...targetInfo } },
     });
+  // The window measuring itself is no engine call of the program's.
+  const measuring = new Set(['Page.createIsolatedWorld', 'Runtime.evaluate']);
   const sentOn = (sessionId: string | undefined) =>
-    transport.sent.filter((message) => message.sessionId === sessionId).map(({ method, params }) => [method, params]);
+    transport.sent
+      .filter((message) => message.sessionId === sessionId && !measuring.has(message.method ?? ''))
+      .map(({ method, params }) => [method, params]);
   return { transport, attach, sentOn };
 }
 
@@ -72,6 +95,27 @@ describe('the desktop web view', () => {
       [{ value: true }, { value: false }],
       'JavaScript starts off, as on the device, and the app switches it on before the load',
     );
+    assert.deepEqual(sentOn('page').at(-1), ['Page.navigate', { url: 'https://vaku.example/' }]);
+  });
+
+  it('sends each call only once the one before it is answered, so the load never overtakes a setting', async () => {
+    const { transport, attach, sentOn } = openWindow();
+    transport.held.add('Emulation.setScriptExecutionDisabled');
+    new WebAppState('https://vaku.example/').initState();
+    attach('page', { targetId: 'T1', type: 'page' });
+    const answer = async (params: unknown) => {
+      const command = transport.sent.find(
+        (message) => message.method === 'Emulation.setScriptExecutionDisabled' && JSON.stringify(message.params) === JSON.stringify(params),
+      );
+      assert.ok(command?.id !== undefined);
+      transport.receive({ id: command.id, sessionId: 'page', result: {} });
+      await turn();
+    };
+    await turn();
+    assert.deepEqual(sentOn('page').filter(([method]) => method === 'Emulation.setScriptExecutionDisabled').length, 1);
+    await answer({ value: true });
+    assert.deepEqual(sentOn('page').at(-1), ['Emulation.setScriptExecutionDisabled', { value: false }]);
+    await answer({ value: false });
     assert.deepEqual(sentOn('page').at(-1), ['Page.navigate', { url: 'https://vaku.example/' }]);
   });
 

@@ -80,9 +80,13 @@ describe('page requests in Chromium', () => {
     assert.deepEqual(app().testing.pageNames, ['WebApp'], 'back on the web page screen closes nothing');
   });
 
-  it('keeps the host binding out of the page, and the request binding behind the app wrappers', async () => {
-    assert.deepEqual(await app().testing.evaluate('[typeof __vakuHost, typeof __vakuRequest]'), ['undefined', 'undefined']);
-    await app().testing.evaluate('for (const id of [0, 1, 2, 99, -1, "x", null]) __vakuAnswer(id, true)');
+  it('keeps the host binding out of the page, and forged requests get no more than a denial', async () => {
+    assert.equal(await app().testing.evaluate('typeof __vakuHost'), 'undefined');
+    await app().testing.evaluate(
+      `for (const message of ['{"kind":"media","id":1,"video":true,"audio":false}', '{"kind":"grant","id":2}', 'junk', '{}'])
+         __vakuRequest(message);
+       for (const id of [0, 1, 2, 99, -1, "x", null]) __vakuAnswer(id, true)`,
+    );
     assert.equal(
       await app().testing.evaluate('navigator.mediaDevices.getUserMedia({ audio: true }).then(() => "granted", (error) => error.name)'),
       'NotAllowedError',

@@ -1,13 +1,12 @@
+import type { Size } from '../../../toolkit/index.js';
 import type { Browser } from '../chromium/launch.js';
 import type { Session } from '../cdp/session.js';
 import { parseHostMessage, type HostMessage } from './bindingMessages.js';
-import { ExecutionContexts } from './executionContexts.js';
 import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT } from './pageScripts.js';
 
 export interface PageTarget {
   readonly targetId: string;
   readonly session: Session;
-  readonly contexts: ExecutionContexts;
 }
 
 /**
@@ -19,6 +18,7 @@ export class AppWindow {
   readonly browser: Browser;
   readonly page: Promise<PageTarget>;
   readonly #hostListeners = new Set<(message: HostMessage) => void>();
+  readonly #resizeListeners = new Set<(size: Size) => void>();
 
   constructor(browser: Browser) {
     this.browser = browser;
@@ -28,8 +28,8 @@ export class AppWindow {
       root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
         const session = browser.connection.session(sessionId);
         if (!first && session && targetInfo.type === 'page' && targetInfo.openerId === undefined) {
-          first = this.#prepare(targetInfo.targetId, session);
-          resolve(first);
+          first = { targetId: targetInfo.targetId, session };
+          void this.#prepare(first).then(resolve);
           return;
         }
         if (targetInfo.type === 'page') {
@@ -60,32 +60,62 @@ export class AppWindow {
     });
   }
 
-  /** What the engine itself shows in the top frame: full screen, the back key, the window's size. */
+  /** What the engine itself shows in the top frame: full screen and the back key. */
   onHostMessage(listener: (message: HostMessage) => void): () => void {
     this.#hostListeners.add(listener);
     return () => this.#hostListeners.delete(listener);
   }
 
-  /** Runs an expression where page scripts cannot have changed what it calls. */
-  async evaluateInHostWorld(expression: string): Promise<void> {
-    const { targetId, session, contexts } = await this.page;
-    const contextId = contexts.find(targetId, HOST_WORLD);
-    if (contextId === undefined) return;
-    await session.send('Runtime.evaluate', { expression, contextId, awaitPromise: true });
+  /** The size of the window's page, now and whenever it changes. */
+  onResize(listener: (size: Size) => void): () => void {
+    this.#resizeListeners.add(listener);
+    return () => this.#resizeListeners.delete(listener);
   }
 
-  #prepare(targetId: string, session: Session): PageTarget {
-    const contexts = new ExecutionContexts(session);
-    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      const context = contexts.get(executionContextId);
-      if (name !== HOST_BINDING || context?.world !== HOST_WORLD || context.frameId !== targetId) return;
+  /** Evaluates an expression in the top frame where page scripts cannot have changed what it calls. */
+  async evaluateInHostWorld(expression: string): Promise<unknown> {
+    const { targetId, session } = await this.page;
+    // A world of its own: the same document, none of the page's globals.
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: targetId, worldName: HOST_WORLD });
+    const { result } = await session.send('Runtime.evaluate', {
+      expression,
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    return result.value;
+  }
+
+  #measure(): void {
+    this.evaluateInHostWorld('[innerWidth, innerHeight]')
+      .then((value) => {
+        const [width, height] = value as [number, number];
+        for (const listener of [...this.#resizeListeners]) listener({ width, height });
+      })
+      .catch(() => {
+        // The window is closing.
+      });
+  }
+
+  /** Ready once the browser has answered: what the page's renderer applies lags behind a load sent earlier. */
+  async #prepare(page: PageTarget): Promise<PageTarget> {
+    const { session } = page;
+    // The binding exists only in the host world, which reports from the top frame alone.
+    session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== HOST_BINDING) return;
       const message = parseHostMessage(payload);
       if (message) for (const listener of [...this.#hostListeners]) listener(message);
     });
-    void session.send('Page.enable');
-    void session.send('Runtime.enable');
-    void session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD });
-    void session.send('Page.addScriptToEvaluateOnNewDocument', { source: HOST_WORLD_SCRIPT, worldName: HOST_WORLD });
-    return { targetId, session, contexts };
+    // The first page of a site may be laid out at another height than the blank one before it.
+    session.on('Page.frameResized', () => this.#measure());
+    session.on('Page.loadEventFired', () => this.#measure());
+    await Promise.allSettled([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: HOST_WORLD_SCRIPT, worldName: HOST_WORLD }),
+    ]);
+    this.#measure();
+    return page;
   }
 }

@@ -3,7 +3,6 @@
 
 /** Longer messages are no request of ours. */
 const MAX_MESSAGE_LENGTH = 512;
-const MAX_WINDOW_SIDE = 100_000;
 
 export type PageRequestMessage =
   | { readonly kind: 'media'; readonly id: number; readonly video: boolean; readonly audio: boolean }
@@ -12,8 +11,7 @@ export type PageRequestMessage =
 export type HostMessage =
   | { readonly kind: 'showCustomView' }
   | { readonly kind: 'hideCustomView' }
-  | { readonly kind: 'back' }
-  | { readonly kind: 'metrics'; readonly width: number; readonly height: number };
+  | { readonly kind: 'back' };
 
 function parseObject(payload: string): Record<string, unknown> | undefined {
   if (payload.length > MAX_MESSAGE_LENGTH) return undefined;
@@ -26,8 +24,6 @@ function parseObject(payload: string): Record<string, unknown> | undefined {
 }
 
 const isRequestId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
-const isSide = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_WINDOW_SIDE;
 
 export function parsePageRequest(payload: string): PageRequestMessage | undefined {
   const message = parseObject(payload);
@@ -43,8 +39,6 @@ export function parsePageRequest(payload: string): PageRequestMessage | undefine
 export function parseHostMessage(payload: string): HostMessage | undefined {
   const message = parseObject(payload);
   if (!message) return undefined;
-  const { kind, width, height } = message;
-  if (kind === 'showCustomView' || kind === 'hideCustomView' || kind === 'back') return { kind };
-  if (kind === 'metrics' && isSide(width) && isSide(height)) return { kind, width, height };
-  return undefined;
+  const { kind } = message;
+  return kind === 'showCustomView' || kind === 'hideCustomView' || kind === 'back' ? { kind } : undefined;
 }

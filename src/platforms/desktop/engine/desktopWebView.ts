@@ -9,6 +9,7 @@ import { PAGE_WORLD_SCRIPT, REQUEST_BINDING } from './pageScripts.js';
 export class DesktopWebView implements WebView {
   readonly window: AppWindow;
   readonly #ready: Promise<PageTarget>;
+  #queue: Promise<unknown>;
   readonly #settings: DesktopWebSettings;
   readonly #bridge: PageRequestBridge;
 
@@ -18,16 +19,19 @@ export class DesktopWebView implements WebView {
       this.#run((session) => session.send('Emulation.setScriptExecutionDisabled', { value: !flag })),
     );
     this.#bridge = new PageRequestBridge(this);
-    this.#ready = window.page.then((page) => {
+    this.#ready = window.page.then(async (page) => {
       const { session } = page;
       this.#bridge.attach(page);
-      // The device's engine starts with JavaScript off until the app switches it on.
-      void session.send('Emulation.setScriptExecutionDisabled', { value: true });
-      void session.send('Page.setInterceptFileChooserDialog', { enabled: true });
-      void session.send('Runtime.addBinding', { name: REQUEST_BINDING });
-      void session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SCRIPT });
+      await Promise.allSettled([
+        // The device's engine starts with JavaScript off until the app switches it on.
+        session.send('Emulation.setScriptExecutionDisabled', { value: true }),
+        session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+        session.send('Runtime.addBinding', { name: REQUEST_BINDING }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SCRIPT }),
+      ]);
       return page;
     });
+    this.#queue = this.#ready;
   }
 
   getSettings(): WebSettings {
@@ -49,8 +53,14 @@ export class DesktopWebView implements WebView {
     });
   }
 
-  /** Sends a command once the page is attached; `then` keeps the order in which commands were made. */
+  /**
+   * Sends a command once the page is ready and the command before it is answered. Chromium applies
+   * some commands in the page's renderer, and a load sent before they are answered can start the
+   * new page without them; so each waits its turn, in the order the calls were made.
+   */
   #run<T>(command: (session: Session) => Promise<T>): Promise<T> {
-    return this.#ready.then((page) => command(page.session));
+    const result = this.#queue.then(() => this.#ready).then((page) => command(page.session));
+    this.#queue = result.catch(() => undefined);
+    return result;
   }
 }

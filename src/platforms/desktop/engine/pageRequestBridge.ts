@@ -36,7 +36,7 @@ export class PageRequestBridge {
     this.#webView = webView;
   }
 
-  attach({ targetId, session, contexts }: PageTarget): void {
+  attach({ targetId, session }: PageTarget): void {
     session.on('Page.javascriptDialogOpening', (dialog) => this.#dialog(session, dialog));
     session.on('Page.fileChooserOpened', ({ backendNodeId }) => {
       // Only a chooser for an input element can be answered with files.
@@ -57,9 +57,17 @@ export class PageRequestBridge {
       this.client?.onShowFileChooser(this.#webView, { onReceiveValue: choose }, { getAcceptTypes: () => [] });
     });
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      const origin = contexts.get(executionContextId)?.origin;
       const request = name === REQUEST_BINDING ? parsePageRequest(payload) : undefined;
-      if (request && origin !== undefined) this.#permission(session, executionContextId, origin, request);
+      if (!request) return;
+      // The origin is read from the engine, not taken from the page's message; no page can change it.
+      session
+        .send('Runtime.evaluate', { expression: 'location.origin', contextId: executionContextId, returnByValue: true })
+        .then(({ result }) => {
+          if (typeof result.value === 'string') this.#permission(session, executionContextId, result.value, request);
+        })
+        .catch(() => {
+          // The page that asked is gone.
+        });
     });
     session.on('Runtime.consoleAPICalled', ({ type, args }) => {
       const message: ConsoleMessage = {
@@ -117,7 +125,9 @@ export class PageRequestBridge {
   }
 
   #showCustomView(): void {
-    const hidden = oneShot('The custom view', () => this.#webView.window.evaluateInHostWorld('document.exitFullscreen()'));
+    const hidden = oneShot('The custom view', async () => {
+      await this.#webView.window.evaluateInHostWorld('document.exitFullscreen()');
+    });
     if (this.client) this.client.onShowCustomView(new DesktopCustomView(this.#webView), { onCustomViewHidden: hidden });
     else void hidden();
   }

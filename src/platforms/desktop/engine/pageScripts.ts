@@ -3,17 +3,19 @@
 
 /** The name of the isolated world that reports what the engine itself shows: pages cannot reach it. */
 export const HOST_WORLD = 'vaku-host';
-/** Called from the isolated world: full screen, the back key, the window's size. */
+/** Called from the isolated world: full screen and the back key. */
 export const HOST_BINDING = '__vakuHost';
 /** Called from the page's own world: permission and geolocation requests. Any page script can call it. */
 export const REQUEST_BINDING = '__vakuRequest';
 /** Receives the app's answer to a request in the page's world. */
 export const ANSWER_FUNCTION = '__vakuAnswer';
 
+// A binding can reach a new document after its first scripts ran, so each call looks it up anew.
 function hostWorld(bindingName: string): void {
-  const binding = (globalThis as unknown as Record<string, (message: string) => void>)[bindingName];
-  if (!binding) return;
-  const report = (message: object) => binding(JSON.stringify(message));
+  // Frames inside the page do not own the window's full screen or keys.
+  if (window !== window.top) return;
+  const scope = globalThis as unknown as Record<string, ((message: string) => void) | undefined>;
+  const report = (message: object) => scope[bindingName]?.(JSON.stringify(message));
   let fullscreen = false;
   document.addEventListener(
     'fullscreenchange',
@@ -54,24 +56,17 @@ function hostWorld(bindingName: string): void {
     },
     true,
   );
-  const reportSize = () => report({ kind: 'metrics', width: innerWidth, height: innerHeight });
-  addEventListener('resize', reportSize);
-  reportSize();
 }
 
 function pageWorld(bindingName: string, answerName: string): void {
   const scope = globalThis as unknown as Record<string, unknown>;
-  const binding = scope[bindingName] as ((message: string) => void) | undefined;
-  if (!binding) return;
-  // Later scripts of the page reach the binding only through the wrappers below.
-  Reflect.deleteProperty(scope, bindingName);
   const pending = new Map<number, (allowed: boolean) => void>();
   let lastId = 0;
   const ask = (request: object) =>
     new Promise<boolean>((resolve) => {
       lastId += 1;
       pending.set(lastId, resolve);
-      binding(JSON.stringify({ ...request, id: lastId }));
+      (scope[bindingName] as (message: string) => void)(JSON.stringify({ ...request, id: lastId }));
     });
   Object.defineProperty(scope, answerName, {
     value: (id: number, allowed: boolean) => {

@@ -57,9 +57,9 @@ export class DesktopHost implements ToolkitHost {
       process.exitCode = 1;
       return;
     }
+    window.onResize((size) => this.#resized(size));
     window.onHostMessage((message) => {
-      if (message.kind === 'metrics') this.#resized({ width: message.width, height: message.height });
-      else if (message.kind === 'back') for (const listener of [...this.#backListeners]) if (listener()) break;
+      if (message.kind === 'back') for (const listener of [...this.#backListeners]) if (listener()) break;
     });
     void window.browser.exited.then(({ error }) => {
       if (!error) return;
