@@ -98,11 +98,12 @@ describe('the desktop web view', () => {
     assert.deepEqual(sentOn('page').at(-1), ['Page.navigate', { url: 'https://vaku.example/' }]);
   });
 
-  it('sends each call only once the one before it is answered, so the load never overtakes a setting', async () => {
+  it('sends the load only once every call before it is answered, so it never overtakes a setting', async () => {
     const { transport, attach, sentOn } = openWindow();
     transport.held.add('Emulation.setScriptExecutionDisabled');
     new WebAppState('https://vaku.example/').initState();
     attach('page', { targetId: 'T1', type: 'page' });
+    const navigated = () => sentOn('page').some(([method]) => method === 'Page.navigate');
     const answer = async (params: unknown) => {
       const command = transport.sent.find(
         (message) => message.method === 'Emulation.setScriptExecutionDisabled' && JSON.stringify(message.params) === JSON.stringify(params),
@@ -112,10 +113,10 @@ describe('the desktop web view', () => {
       await turn();
     };
     await turn();
-    assert.deepEqual(sentOn('page').filter(([method]) => method === 'Emulation.setScriptExecutionDisabled').length, 1);
-    await answer({ value: true });
-    assert.deepEqual(sentOn('page').at(-1), ['Emulation.setScriptExecutionDisabled', { value: false }]);
+    assert.equal(navigated(), false);
     await answer({ value: false });
+    assert.equal(navigated(), false, 'the set-up is not answered yet');
+    await answer({ value: true });
     assert.deepEqual(sentOn('page').at(-1), ['Page.navigate', { url: 'https://vaku.example/' }]);
   });
 

@@ -7,6 +7,8 @@ import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT } from './pageScripts.js';
 export interface PageTarget {
   readonly targetId: string;
   readonly session: Session;
+  /** Settles once the browser has answered the window's own set-up of the page. */
+  readonly prepared: Promise<unknown>;
 }
 
 /**
@@ -28,8 +30,8 @@ export class AppWindow {
       root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
         const session = browser.connection.session(sessionId);
         if (!first && session && targetInfo.type === 'page' && targetInfo.openerId === undefined) {
-          first = { targetId: targetInfo.targetId, session };
-          void this.#prepare(first).then(resolve);
+          first = { targetId: targetInfo.targetId, session, prepared: this.#prepare(session) };
+          resolve(first);
           return;
         }
         if (targetInfo.type === 'page') {
@@ -97,9 +99,7 @@ export class AppWindow {
       });
   }
 
-  /** Ready once the browser has answered: what the page's renderer applies lags behind a load sent earlier. */
-  async #prepare(page: PageTarget): Promise<PageTarget> {
-    const { session } = page;
+  #prepare(session: Session): Promise<unknown> {
     // The binding exists only in the host world, which reports from the top frame alone.
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name !== HOST_BINDING) return;
@@ -109,13 +109,13 @@ export class AppWindow {
     // The first page of a site may be laid out at another height than the blank one before it.
     session.on('Page.frameResized', () => this.#measure());
     session.on('Page.loadEventFired', () => this.#measure());
-    await Promise.allSettled([
+    const prepared = Promise.allSettled([
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: HOST_WORLD_SCRIPT, worldName: HOST_WORLD }),
     ]);
-    this.#measure();
-    return page;
+    queueMicrotask(() => this.#measure());
+    return prepared;
   }
 }

@@ -9,7 +9,11 @@ import { PAGE_WORLD_SCRIPT, REQUEST_BINDING } from './pageScripts.js';
 export class DesktopWebView implements WebView {
   readonly window: AppWindow;
   readonly #ready: Promise<PageTarget>;
-  #queue: Promise<unknown>;
+  /** Settles when the latest call's turn to be sent has come. */
+  #turn: Promise<unknown>;
+  readonly #unanswered = new Set<Promise<unknown>>();
+  /** Settles once the view's own set-up is answered. */
+  readonly #setUp: Promise<unknown>;
   readonly #settings: DesktopWebSettings;
   readonly #bridge: PageRequestBridge;
 
@@ -19,19 +23,21 @@ export class DesktopWebView implements WebView {
       this.#run((session) => session.send('Emulation.setScriptExecutionDisabled', { value: !flag })),
     );
     this.#bridge = new PageRequestBridge(this);
-    this.#ready = window.page.then(async (page) => {
-      const { session } = page;
+    this.#ready = window.page.then((page) => {
       this.#bridge.attach(page);
-      await Promise.allSettled([
+      return page;
+    });
+    this.#setUp = this.#ready.then(({ session, prepared }) =>
+      Promise.allSettled([
+        prepared,
         // The device's engine starts with JavaScript off until the app switches it on.
         session.send('Emulation.setScriptExecutionDisabled', { value: true }),
         session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
         session.send('Runtime.addBinding', { name: REQUEST_BINDING }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SCRIPT }),
-      ]);
-      return page;
-    });
-    this.#queue = this.#ready;
+      ]),
+    );
+    this.#turn = this.#ready;
   }
 
   getSettings(): WebSettings {
@@ -41,9 +47,12 @@ export class DesktopWebView implements WebView {
   loadUrl(url: string, additionalHttpHeaders: ReadonlyMap<string, string>): Promise<void> {
     // Chromium can only add headers to every request of a page, not to this one load alone.
     if (additionalHttpHeaders.size > 0) return Promise.reject(new Error('The desktop engine sends no extra headers with a load'));
-    return this.#run(async (session) => {
-      await session.send('Page.navigate', { url });
-    });
+    return this.#run(
+      async (session) => {
+        await session.send('Page.navigate', { url });
+      },
+      { afterAnswers: true },
+    );
   }
 
   setWebChromeClient(client: WebChromeClient | null): Promise<void> {
@@ -54,13 +63,22 @@ export class DesktopWebView implements WebView {
   }
 
   /**
-   * Sends a command once the page is ready and the command before it is answered. Chromium applies
-   * some commands in the page's renderer, and a load sent before they are answered can start the
-   * new page without them; so each waits its turn, in the order the calls were made.
+   * Sends a command once the page is ready, after the calls made before it. Chromium applies some
+   * commands in the page's renderer, which may still be busy starting, and a load sent before they
+   * are answered can start the new page without them: a load waits for every answer first.
    */
-  #run<T>(command: (session: Session) => Promise<T>): Promise<T> {
-    const result = this.#queue.then(() => this.#ready).then((page) => command(page.session));
-    this.#queue = result.catch(() => undefined);
+  #run<T>(command: (session: Session) => Promise<T>, options: { afterAnswers?: boolean } = {}): Promise<T> {
+    const earlier = [this.#setUp, ...this.#unanswered];
+    const turn = options.afterAnswers ? this.#turn.then(() => Promise.allSettled(earlier)) : this.#turn;
+    const result = Promise.all([turn, this.#ready]).then(([, page]) => command(page.session));
+    this.#turn = turn;
+    this.#track(result);
     return result;
+  }
+
+  #track(answer: Promise<unknown>): void {
+    this.#unanswered.add(answer);
+    const settled = () => this.#unanswered.delete(answer);
+    answer.then(settled, settled);
   }
 }
