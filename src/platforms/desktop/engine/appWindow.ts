@@ -44,8 +44,11 @@ export class AppWindow {
           });
         } else if (session) {
           // The browser's own UI pages are none of the app's business; let them run.
-          void session.send('Runtime.runIfWaitingForDebugger');
-          void root.send('Target.detachFromTarget', { sessionId });
+          const gone = () => {
+            // The browser may have closed its UI page meanwhile.
+          };
+          session.send('Runtime.runIfWaitingForDebugger').catch(gone);
+          root.send('Target.detachFromTarget', { sessionId }).catch(gone);
         }
       });
       root.on('Target.detachedFromTarget', ({ sessionId }) => {
