@@ -9,6 +9,7 @@ import type { Platform } from '../src/app/platform.js';
 import { startApp } from '../src/app/startApp.js';
 import { START_ADDRESS } from '../src/screen/startAddress.js';
 import { launchFlags } from '../src/platforms/desktop/chromium/flags.js';
+import { launchChromium } from '../src/platforms/desktop/chromium/launch.js';
 import { locateChromium } from '../src/platforms/desktop/chromium/locate.js';
 import { DesktopPlatform } from '../src/platforms/desktop/desktopPlatform.js';
 import { formatDevSite } from '../src/platforms/desktop/settings.js';
@@ -257,7 +258,7 @@ try {
   const output = new PassThrough();
   let appOutput = '';
   output.on('data', (chunk: Buffer) => (appOutput += chunk.toString()));
-  const desktop = new DesktopPlatform({ profile: freshProfile(), headless: true, devSite }, { stdout: output, stderr: output });
+  const desktop = new DesktopPlatform(() => launchChromium({ profile: freshProfile(), headless: true, devSite }), { stdout: output, stderr: output });
   const metrics = alternatingMetrics(desktop.host);
   const platform: Platform = {
     webViewPackage: desktop.webViewPackage,

@@ -136,10 +136,10 @@ describe('launchChromium', () => {
 });
 
 describe('launchEarly', () => {
-  it('starts the browser at once, and the later launch connects to it without spawning again', () => {
+  it('starts the browser at once, and hands that browser out later without spawning again', () => {
     const chromium = new FakeChromium();
     let spawns = 0;
-    const options = launchEarly({
+    const startBrowser = launchEarly({
       profile: '/tmp/p',
       env: { VAKU_CHROMIUM: process.execPath },
       spawn: () => {
@@ -148,14 +148,13 @@ describe('launchEarly', () => {
       },
     });
     assert.equal(spawns, 1);
-    const browser = launchChromium(options);
+    const browser = startBrowser();
     assert.equal(spawns, 1);
     assert.equal(browser.process, chromium);
   });
 
   it('leaves a launch that cannot start to the later call, which reports why', () => {
-    const options = { profile: '/tmp/p', env: { VAKU_CHROMIUM: '/nonexistent/chromium' } };
-    assert.deepEqual(launchEarly(options), options);
-    assert.throws(() => launchChromium(options), { name: 'ChromiumNotFoundError' });
+    const startBrowser = launchEarly({ profile: '/tmp/p', env: { VAKU_CHROMIUM: '/nonexistent/chromium' } });
+    assert.throws(startBrowser, { name: 'ChromiumNotFoundError' });
   });
 });

@@ -6,6 +6,7 @@ import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { startApp } from '../../src/app/startApp.js';
 import { START_ADDRESS } from '../../src/screen/startAddress.js';
+import { launchChromium } from '../../src/platforms/desktop/chromium/launch.js';
 import { DesktopPlatform } from '../../src/platforms/desktop/desktopPlatform.js';
 import { DesktopTesting } from '../../src/platforms/desktop/testing.js';
 import { startLocalSite, type LocalSite, type RouteHandler } from '../../support/localSite.js';
@@ -37,7 +38,7 @@ export async function startAppUnderTest(
   let output = '';
   for (const stream of [stdout, stderr]) stream.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const platform = new DesktopPlatform(
-    { profile: options.profile, headless: true, devSite: { host: START_HOST, port: site.port, spki: site.spki } },
+    () => launchChromium({ profile: options.profile, headless: true, devSite: { host: START_HOST, port: site.port, spki: site.spki } }),
     { stdout, stderr },
   );
   startApp(platform);

@@ -1,6 +1,6 @@
 import type { Platform } from '../../app/platform.js';
 import type { WebViewBackend } from '../../web_view/engine.js';
-import { launchChromium, type LaunchOptions } from './chromium/launch.js';
+import type { Browser } from './chromium/launch.js';
 import { AppWindow } from './engine/appWindow.js';
 import { DesktopWebViewBackend } from './engine/desktopBackend.js';
 import { DesktopHost } from './host/desktopHost.js';
@@ -14,12 +14,12 @@ export interface DesktopOutput {
 export class DesktopPlatform implements Platform {
   readonly webViewPackage = { name: 'src/platforms/desktop', manifestFileName: 'package.json' };
   readonly host: DesktopHost;
-  readonly #launch: LaunchOptions;
+  readonly #startBrowser: () => Browser;
   readonly #stdout: NodeJS.WritableStream;
   #window: AppWindow | undefined;
 
-  constructor(launch: LaunchOptions, output: DesktopOutput = process) {
-    this.#launch = launch;
+  constructor(startBrowser: () => Browser, output: DesktopOutput = process) {
+    this.#startBrowser = startBrowser;
     this.#stdout = output.stdout;
     this.host = new DesktopHost(output.stderr);
   }
@@ -30,7 +30,7 @@ export class DesktopPlatform implements Platform {
   }
 
   createWebViewBackend(): WebViewBackend {
-    const window = new AppWindow(launchChromium(this.#launch));
+    const window = new AppWindow(this.#startBrowser());
     this.#window = window;
     this.host.useWindow(window);
     return new DesktopWebViewBackend(window);

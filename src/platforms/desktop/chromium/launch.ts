@@ -26,8 +26,6 @@ export interface LaunchOptions {
   devSite?: DevSite;
   env?: NodeJS.ProcessEnv;
   spawn?: SpawnFunction;
-  /** A browser started already by launchEarly, handed out instead of starting another. */
-  launched?: Browser;
 }
 
 export interface BrowserExit {
@@ -66,21 +64,21 @@ const OUTPUT_KEPT_CHARS = 8192;
 const OUTPUT_QUOTED_LINES = 20;
 
 /**
- * Starts Chromium now, for a program that loads the rest of itself while the browser boots, and gives
- * the options under which launchChromium hands this browser out. If it cannot start yet, the options
- * come back unchanged: the program's own launch then fails again and reports why where it expects to.
+ * Starts Chromium now, for a program that loads the rest of itself while the browser boots, and
+ * returns what hands that browser out later. If it cannot start yet, the later call launches again
+ * and so fails where the program expects it to, saying why.
  */
-export function launchEarly(options: LaunchOptions): LaunchOptions {
+export function launchEarly(options: LaunchOptions): () => Browser {
   try {
-    return { ...options, launched: launchChromium(options) };
+    const browser = launchChromium(options);
+    return () => browser;
   } catch {
-    return options;
+    return () => launchChromium(options);
   }
 }
 
 /** Starts Chromium at once (nothing is awaited before the spawn); commands may be sent straight away. */
 export function launchChromium(options: LaunchOptions = {}): Browser {
-  if (options.launched) return options.launched;
   const env = options.env ?? process.env;
   const executable = locateChromium(env);
   const flags = launchFlags({
