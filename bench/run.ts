@@ -27,7 +27,7 @@ const DIALOGS = 1000;
 const REBUILDS = 10_000;
 const REQUESTS = 10_000;
 const HOST = new URL(START_ADDRESS).hostname;
-const MAIN = fileURLToPath(new URL('../src/main.js', import.meta.url));
+const MAIN = fileURLToPath(new URL('../src/platforms/desktop/start.js', import.meta.url));
 
 const work = mkdtempSync(join(tmpdir(), 'vaku-bench-'));
 const chromium = locateChromium(process.env);

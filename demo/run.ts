@@ -7,7 +7,7 @@ import { START_ADDRESS } from '../src/screen/startAddress.js';
 import { startLocalSite } from '../support/localSite.js';
 
 const SITE = fileURLToPath(new URL('../../demo/site/', import.meta.url));
-const ENTRY = fileURLToPath(new URL('../src/main.js', import.meta.url));
+const ENTRY = fileURLToPath(new URL('../src/platforms/desktop/start.js', import.meta.url));
 
 const host = new URL(START_ADDRESS).hostname;
 const site = await startLocalSite({ host, root: SITE });

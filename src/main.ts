@@ -1,7 +1,5 @@
 import { platform } from '#platform';
+import { startApp } from './app/startApp.js';
 
-// Loaded only once the platform module has run, which may start its engine first (the desktop's does),
-// so the engine boots while the program loads. Registering the back-end is still the program's first step.
-const { startApp } = await import('./app/startApp.js');
-
+// Synchronous on purpose: NativeScript expects the app to be run while this module evaluates.
 startApp(platform);

@@ -8,7 +8,7 @@ import { formatDevSite } from '../../src/platforms/desktop/settings.js';
 import { startLocalSite } from '../../support/localSite.js';
 import { FIXTURES, START_HOST, temporaryProfile } from './appUnderTest.js';
 
-const ENTRY = fileURLToPath(new URL('../../src/main.js', import.meta.url));
+const ENTRY = fileURLToPath(new URL('../../src/platforms/desktop/start.js', import.meta.url));
 const PLATFORM = new URL('../../src/platforms/desktop/index.js', import.meta.url).href;
 
 /** Runs the app's real entry as its own process. */

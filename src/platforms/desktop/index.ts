@@ -1,12 +1,9 @@
-import { launchEarly } from './chromium/launch.js';
+import { launchChromium } from './chromium/launch.js';
+import { DesktopPlatform } from './desktopPlatform.js';
+import { takeEarlyBrowser } from './earlyBrowser.js';
 import { launchOptionsFromEnvironment } from './settings.js';
 
-// Chromium takes about 300 ms to start, and loading the rest of the program tens of milliseconds more:
-// the browser is started from this module's few imports, and boots while the rest is loaded.
-const startBrowser = launchEarly(launchOptionsFromEnvironment(process.env));
-const { DesktopPlatform } = await import('./desktopPlatform.js');
-
-export const platform = new DesktopPlatform(startBrowser);
+export const platform = new DesktopPlatform(takeEarlyBrowser() ?? (() => launchChromium(launchOptionsFromEnvironment(process.env))));
 
 // Reported once each, and the app goes on.
 process.on('unhandledRejection', (error) => platform.host.reportError(error));
