@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { APP_ANDROID_DIR, APP_MANIFEST, appGradleNumber, prepareResources, RUNTIME_APP_DIR, TEMPLATE_RES_DIR } from './preparedProject.js';
+import { labels, LIBRARY_STYLES, PreparedResources } from './resources.js';
+import { readXml } from './xml.js';
+
+const APP_RES = join(APP_ANDROID_DIR, 'src/main/res');
+const minSdk = appGradleNumber('minSdkVersion');
+const compileSdk = appGradleNumber('compileSdkVersion');
+const manifest = readXml(APP_MANIFEST);
+
+describe('the app resources as the CLI prepares them over the runtime template', () => {
+  const resources = new PreparedResources(prepareResources(TEMPLATE_RES_DIR, APP_RES, compileSdk), minSdk);
+
+  it('resolve every style parent and every reference of the resources and the manifest', () => {
+    assert.deepEqual(resources.unresolved(manifest), []);
+  });
+
+  it('name the application and each of its activities "VAKU"', () => {
+    const named = labels(manifest).map(({ where, label }) => [where, resources.string(label)]);
+    assert.ok(named.length >= 2, 'the application and its launcher activity');
+    assert.deepEqual(named, named.map(([where]) => [where, 'VAKU']));
+  });
+
+  it('take library styles only from libraries the runtime template links', () => {
+    const gradle = readFileSync(join(RUNTIME_APP_DIR, 'build.gradle'), 'utf8');
+    for (const { artifact } of LIBRARY_STYLES) assert.ok(gradle.includes(`implementation "${artifact}:`), artifact);
+  });
+});
+
+const values = (body: string): string => `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n${body}\n</resources>\n`;
+
+// Changes to a copy of the app's resources that the linker, or a device of the lowest supported
+// API level, would reject; each must be found.
+const brokenSets: { name: string; change: (res: string) => void; unresolved: RegExp }[] = [
+  {
+    name: 'a values override alone, which leaves the template\'s values-v21 naming parents defined nowhere',
+    change: (res) => {
+      for (const folder of ['values-v21', 'values-v29']) rmSync(join(res, folder), { recursive: true });
+      writeFileSync(join(res, 'values/styles.xml'), values('<style name="AppTheme" parent="Theme.AppCompat.NoActionBar" />'));
+    },
+    unresolved: /^@style\/AppThemeBase in values-v21\/styles.xml/,
+  },
+  {
+    name: 'a launcher icon for Android 8.0 and later only',
+    change: (res) => rmSync(join(res, 'mipmap'), { recursive: true }),
+    unresolved: /^@mipmap\/ic_launcher in AndroidManifest.xml$/,
+  },
+  {
+    name: 'a parent that is neither the app\'s, the platform\'s nor a linked library\'s',
+    change: (res) => {
+      const styles = join(res, 'values/styles.xml');
+      writeFileSync(styles, readFileSync(styles, 'utf8').replace('"Widget.AppCompat.Toolbar"', '"Widget.Unknown.Toolbar"'));
+    },
+    unresolved: /^@style\/Widget.Unknown.Toolbar in values\/styles.xml/,
+  },
+  {
+    name: 'a colour the launch screen names but nothing defines',
+    change: (res) => {
+      const colors = join(res, 'values/colors.xml');
+      writeFileSync(colors, readFileSync(colors, 'utf8').replace('name="vaku_background"', 'name="vaku_backdrop"'));
+    },
+    unresolved: /^@color\/vaku_background in drawable-nodpi\/splash_screen.xml$/,
+  },
+];
+
+describe('the resource check', () => {
+  const root = mkdtempSync(join(tmpdir(), 'vaku-res-'));
+  after(() => rmSync(root, { recursive: true, force: true }));
+
+  for (const [index, { name, change, unresolved }] of brokenSets.entries()) {
+    it(`finds ${name}`, () => {
+      const res = join(root, String(index));
+      cpSync(APP_RES, res, { recursive: true });
+      change(res);
+      const found = new PreparedResources(prepareResources(TEMPLATE_RES_DIR, res, compileSdk), minSdk).unresolved(manifest);
+      assert.ok(found.some((problem) => unresolved.test(problem)), `${String(unresolved)} among: ${found.join('; ')}`);
+    });
+  }
+});
