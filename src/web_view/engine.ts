@@ -80,6 +80,8 @@ export interface WebChromeClient {
   onJsAlert(view: WebView, url: string, message: string, result: JsResult): boolean;
   onJsConfirm(view: WebView, url: string, message: string, result: JsResult): boolean;
   onJsPrompt(view: WebView, url: string, message: string, defaultValue: string, result: JsPromptResult): boolean;
+  /** Asked before the page is left: confirming the result leaves it. */
+  onJsBeforeUnload(view: WebView, url: string, message: string, result: JsResult): boolean;
 }
 
 /** The platform piece through which web views and their displays are made. */

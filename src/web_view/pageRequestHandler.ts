@@ -85,4 +85,10 @@ export class PageRequestHandler implements WebChromeClient {
     void result.confirm('');
     return true;
   }
+
+  // The page is left at once: no "leave this page?" dialog.
+  onJsBeforeUnload(_view: WebView, _url: string, _message: string, result: JsResult): boolean {
+    void result.confirm();
+    return true;
+  }
 }

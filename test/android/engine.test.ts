@@ -1,6 +1,8 @@
-import { javaCalls, StandInHashMap, StandInJavaArray, StandInUri } from './standIns.js';
+import { javaCalls, StandInHashMap, StandInJavaArray, StandInUri, StandInWebViewClient } from './standIns.js';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { AndroidWebViewBackend } from '../../src/platforms/android/engine/backend.js';
 import { ChromeClient } from '../../src/platforms/android/engine/chromeClient.js';
 import { EngineCallError, EngineCalls } from '../../src/platforms/android/engine/engineCalls.js';
@@ -11,6 +13,7 @@ import { webViewBackendSlot } from '../../src/web_view/backendSlot.js';
 import { WebViewController } from '../../src/web_view/controller.js';
 import { WebViewDisplayParams } from '../../src/web_view/display.js';
 import type { WebSettings } from '../../src/web_view/engine.js';
+import { PageRequestHandler } from '../../src/web_view/pageRequestHandler.js';
 import { JavaException, javaObject, StandInWebView } from './javaObjects.js';
 
 /** The web page screen initialised on a stand-in `android.webkit.WebView`. */
@@ -36,9 +39,13 @@ function callsSince(start: number): [string, string, ...unknown[]][] {
 }
 
 describe('web view creation on android.webkit.WebView', () => {
-  it('applies the settings in order, then installs the chrome client, switches JavaScript on and loads', () => {
+  it('sets a plain web view client, applies the settings in order, then installs the chrome client, switches JavaScript on and loads', () => {
     const { nativeView } = startScreen();
-    const calls = callsSince(0);
+    const [first, ...calls] = callsSince(0);
+    const [target, method, webViewClient] = first ?? [];
+    assert.deepEqual([target, method], ['WebView', 'setWebViewClient']);
+    // Not a subclass: no load is refused or redirected, and links stay in the view.
+    assert.equal(Object.getPrototypeOf(webViewClient), StandInWebViewClient.prototype);
     assert.deepEqual(calls.slice(0, 7), [
       ['WebSettings', 'setDomStorageEnabled', true],
       ['WebSettings', 'setJavaScriptCanOpenWindowsAutomatically', true],
@@ -52,8 +59,8 @@ describe('web view creation on android.webkit.WebView', () => {
       ['WebView', 'setWebChromeClient', chromeClientOf(nativeView)],
       ['WebSettings', 'setJavaScriptEnabled', true],
     ]);
-    const [target, method, url, headers] = calls[9] ?? [];
-    assert.deepEqual([target, method, url], ['WebView', 'loadUrl', START_ADDRESS]);
+    const [loadTarget, load, url, headers] = calls[9] ?? [];
+    assert.deepEqual([loadTarget, load, url], ['WebView', 'loadUrl', START_ADDRESS]);
     assert.ok(headers instanceof StandInHashMap, 'the extra headers are a java.util.HashMap');
     assert.equal(headers.size, 0);
     assert.equal(calls.length, 10);
@@ -139,6 +146,12 @@ const answerCases: AnswerCase[] = [
     answers: [['JsPromptResult', 'confirm', '']],
   },
   {
+    request: 'onJsBeforeUnload',
+    ask: (client) => client.onJsBeforeUnload(view, 'https://vaku.example/', 'leave?', javaObject('JsResult')),
+    returns: true,
+    answers: [['JsResult', 'confirm']],
+  },
+  {
     request: 'onConsoleMessage(ConsoleMessage)',
     ask: (client) => client.onConsoleMessage(consoleMessage('ERROR')),
     returns: true,
@@ -218,28 +231,61 @@ describe('the chrome client answers through the real result objects', () => {
   });
 });
 
-describe('a chrome client whose owner is gone', () => {
-  const gone = new ChromeClient({ deref: () => undefined });
-  const defaults: [string, () => unknown, unknown][] = [
-    ['onJsAlert', () => gone.onJsAlert(view, 'u', 'm', javaObject('JsResult')), false],
-    ['onJsConfirm', () => gone.onJsConfirm(view, 'u', 'm', javaObject('JsResult')), false],
-    ['onJsPrompt', () => gone.onJsPrompt(view, 'u', 'm', 'd', javaObject('JsPromptResult')), false],
-    ['onShowFileChooser', () => gone.onShowFileChooser(view, javaObject('ValueCallback'), javaObject('P')), false],
-    ['onPermissionRequest', () => gone.onPermissionRequest(javaObject('PermissionRequest')), undefined],
-    ['onShowCustomView', () => gone.onShowCustomView(view, 0, javaObject('CustomViewCallback')), undefined],
-    ['onConsoleMessage', () => gone.onConsoleMessage(consoleMessage('LOG')), false],
-  ];
-  for (const [request, ask, returns] of defaults) {
-    it(`leaves ${request} to the engine's default`, () => {
+/** The chrome client of a web view whose controller is gone. */
+function clientWithControllerGone(): ChromeClient {
+  const nativeView = new StandInWebView();
+  const webView = new AndroidWebViewBackend(() => nativeView.asNative(), new EngineCalls(() => undefined)).createWebView();
+  void webView.setWebChromeClient(new PageRequestHandler({ deref: () => undefined }));
+  return chromeClientOf(nativeView);
+}
+
+describe('a chrome client whose controller is gone', () => {
+  // The table's full-screen cases are refusals and ignored hides, which is what they must stay.
+  for (const { request, ask, returns, answers } of answerCases) {
+    it(`still answers ${request} as the app does`, () => {
+      const client = clientWithControllerGone();
       const start = javaCalls.length;
-      assert.equal(ask(), returns);
-      assert.deepEqual(callsSince(start).map(([target, method]) => [target, method]), [['WebChromeClient', request]]);
+      assert.equal(ask(client), returns);
+      assert.deepEqual(callsSince(start), answers);
     });
   }
+
+  it('still gives a file input no files', () => {
+    const client = clientWithControllerGone();
+    const start = javaCalls.length;
+    assert.equal(client.onShowFileChooser(view, javaObject('ValueCallback'), javaObject('FileChooserParams')), true);
+    assert.deepEqual(callsSince(start).map(([target, method, files]) => [target, method, Array.from(files as unknown[])]), [
+      ['ValueCallback', 'onReceiveValue', []],
+    ]);
+  });
+});
+
+// Collects what nothing refers to; the job that made an object keeps it, so collect in a later one.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+async function collectInLaterJob(): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  collectGarbage();
+}
+
+describe('the chrome client and its native view', () => {
+  it('live as long as each other, though the program lets go of its controller and view', async () => {
+    const nativeView = new StandInWebView();
+    webViewBackendSlot.set(new AndroidWebViewBackend(() => nativeView.asNative(), new EngineCalls(() => undefined)));
+    new WebAppState().initState();
+    // The recorded calls would hold the client too.
+    javaCalls.length = 0;
+    await collectInLaterJob();
+
+    const client = nativeView.chromeClient;
+    assert.ok(client instanceof ChromeClient, 'the chrome client was collected while its view lives');
+    assert.equal(client.onJsConfirm(view, 'https://vaku.example/', 'sure?', javaObject('JsResult')), true);
+    assert.deepEqual(callsSince(0), [['JsResult', 'cancel']]);
+  });
 });
 
 describe('a Java exception in an engine call', () => {
-  for (const failing of ['setDomStorageEnabled', 'setWebChromeClient', 'setJavaScriptEnabled', 'loadUrl']) {
+  for (const failing of ['setWebViewClient', 'setDomStorageEnabled', 'setWebChromeClient', 'setJavaScriptEnabled', 'loadUrl']) {
     it(`in ${failing} is reported, and the later calls are still made in order`, () => {
       const { reported } = startScreen(failing);
       assert.equal(reported.length, 1);
@@ -248,7 +294,7 @@ describe('a Java exception in an engine call', () => {
       assert.equal(error.method, failing);
       assert.ok(error.cause instanceof JavaException);
       assert.match(error.message, new RegExp(`^${failing} failed: java.lang.IllegalStateException`));
-      assert.equal(javaCalls.length, 10);
+      assert.equal(javaCalls.length, 11);
     });
   }
 

@@ -22,9 +22,12 @@ export function javaObject<T extends object>(target: string, failing?: string): 
   return methods as T;
 }
 
-/** A stand-in `android.webkit.WebView` with its settings object; it keeps the chrome client it is given. */
+/**
+ * A stand-in `android.webkit.WebView` with its settings object. Like Java, which refers only to
+ * the client's Java object, it keeps the chrome client it is given weakly.
+ */
 export class StandInWebView {
-  chromeClient: android.webkit.WebChromeClient | null = null;
+  #chromeClient: WeakRef<android.webkit.WebChromeClient> | null = null;
   readonly #settings: android.webkit.WebSettings;
   readonly #failing: string | undefined;
 
@@ -42,10 +45,19 @@ export class StandInWebView {
     if (this.#failing === 'loadUrl') throw new JavaException('java.lang.IllegalStateException: loadUrl refused');
   }
 
+  get chromeClient(): android.webkit.WebChromeClient | null {
+    return this.#chromeClient?.deref() ?? null;
+  }
+
+  setWebViewClient(client: android.webkit.WebViewClient): void {
+    record('WebView', 'setWebViewClient', client);
+    if (this.#failing === 'setWebViewClient') throw new JavaException('java.lang.IllegalStateException: refused');
+  }
+
   setWebChromeClient(client: android.webkit.WebChromeClient | null): void {
     record('WebView', 'setWebChromeClient', client);
     if (this.#failing === 'setWebChromeClient') throw new JavaException('java.lang.IllegalStateException: refused');
-    this.chromeClient = client;
+    this.#chromeClient = client ? new WeakRef(client) : null;
   }
 
   asNative(): android.webkit.WebView {

@@ -78,14 +78,21 @@ export class StandInWebChromeClient {
     record('WebChromeClient', 'onJsPrompt');
     return false;
   }
+  onJsBeforeUnload(): boolean {
+    record('WebChromeClient', 'onJsBeforeUnload');
+    return false;
+  }
 }
+
+/** `android.webkit.WebViewClient`, whose defaults load every link in the view. */
+export class StandInWebViewClient {}
 
 const runtime = globalThis as unknown as Record<string, unknown>;
 // The runtime's class decorator and Java link are no-ops outside the device.
 runtime.NativeClass = () => () => undefined;
 runtime.__native = (object: unknown) => object;
 runtime.android = {
-  webkit: { WebChromeClient: StandInWebChromeClient },
+  webkit: { WebChromeClient: StandInWebChromeClient, WebViewClient: StandInWebViewClient },
   net: { Uri: StandInUri },
 };
 runtime.java = { util: { HashMap: StandInHashMap } };

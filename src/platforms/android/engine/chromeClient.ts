@@ -19,55 +19,37 @@ export interface ChromeClientOwner {
   readonly calls: EngineCalls;
 }
 
-export interface ChromeClientOwnerReference {
-  deref(): ChromeClientOwner | undefined;
-}
-
 /**
- * Hands each request to its owner, which may be gone: the engine then answers as if no client were set.
+ * Hands each request to the program's handler. The client holds the handler itself: the handler
+ * refers to its controller weakly and keeps answering once the controller is gone.
  * Java overloads arrive at one method and are told apart by the types of their arguments.
  */
 @NativeClass()
 export class ChromeClient extends android.webkit.WebChromeClient {
-  readonly owner: ChromeClientOwnerReference;
+  readonly owner: ChromeClientOwner;
 
-  constructor(owner: ChromeClientOwnerReference) {
+  constructor(owner: ChromeClientOwner) {
     super();
     this.owner = owner;
     // The runtime ties this instance to its Java object; the constructor must return what it gives.
     return (globalThis.__native as (client: ChromeClient) => ChromeClient)(this);
   }
 
-  override onProgressChanged(view: android.webkit.WebView, newProgress: number): void {
-    const owner = this.owner.deref();
-    if (!owner) {
-      super.onProgressChanged(view, newProgress);
-      return;
-    }
-    owner.handler.onProgressChanged(owner.view, newProgress);
+  override onProgressChanged(_view: android.webkit.WebView, newProgress: number): void {
+    this.owner.handler.onProgressChanged(this.owner.view, newProgress);
   }
 
   override onShowFileChooser(
-    webView: android.webkit.WebView,
+    _webView: android.webkit.WebView,
     filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
     fileChooserParams: android.webkit.WebChromeClient.FileChooserParams,
   ): boolean {
-    const owner = this.owner.deref();
-    if (!owner) return super.onShowFileChooser(webView, filePathCallback, fileChooserParams);
-    return owner.handler.onShowFileChooser(
-      owner.view,
-      new FileChooserAnswer(filePathCallback, owner.calls),
-      new FileChooserRequest(fileChooserParams),
-    );
+    const { handler, view, calls } = this.owner;
+    return handler.onShowFileChooser(view, new FileChooserAnswer(filePathCallback, calls), new FileChooserRequest(fileChooserParams));
   }
 
   override onPermissionRequest(request: android.webkit.PermissionRequest): void {
-    const owner = this.owner.deref();
-    if (!owner) {
-      super.onPermissionRequest(request);
-      return;
-    }
-    owner.handler.onPermissionRequest(new PermissionAnswer(request, owner.calls));
+    this.owner.handler.onPermissionRequest(new PermissionAnswer(request, this.owner.calls));
   }
 
   override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
@@ -83,94 +65,64 @@ export class ChromeClient extends android.webkit.WebChromeClient {
   ): void {
     const callback = typeof orientationOrCallback === 'number' ? orientedCallback : orientationOrCallback;
     if (!callback) throw new TypeError('onShowCustomView came without a callback');
-    const owner = this.owner.deref();
-    if (!owner) {
-      super.onShowCustomView(view, callback);
-      return;
-    }
-    owner.handler.onShowCustomView(view, new CustomViewAnswer(callback, owner.calls));
+    this.owner.handler.onShowCustomView(view, new CustomViewAnswer(callback, this.owner.calls));
   }
 
   override onHideCustomView(): void {
-    const owner = this.owner.deref();
-    if (!owner) {
-      super.onHideCustomView();
-      return;
-    }
-    owner.handler.onHideCustomView();
+    this.owner.handler.onHideCustomView();
   }
 
   override onGeolocationPermissionsShowPrompt(
     origin: string,
     callback: android.webkit.GeolocationPermissions.Callback,
   ): void {
-    const owner = this.owner.deref();
-    if (!owner) {
-      super.onGeolocationPermissionsShowPrompt(origin, callback);
-      return;
-    }
-    owner.handler.onGeolocationPermissionsShowPrompt(origin, new GeolocationAnswer(callback, owner.calls));
+    this.owner.handler.onGeolocationPermissionsShowPrompt(origin, new GeolocationAnswer(callback, this.owner.calls));
   }
 
   override onGeolocationPermissionsHidePrompt(): void {
-    const owner = this.owner.deref();
-    if (!owner) {
-      super.onGeolocationPermissionsHidePrompt();
-      return;
-    }
-    owner.handler.onGeolocationPermissionsHidePrompt();
+    this.owner.handler.onGeolocationPermissionsHidePrompt();
   }
 
   override onConsoleMessage(consoleMessage: android.webkit.ConsoleMessage): boolean;
   override onConsoleMessage(message: string, lineNumber: number, sourceID: string): void;
-  override onConsoleMessage(
-    messageOrText: android.webkit.ConsoleMessage | string,
-    lineNumber?: number,
-    sourceID?: string,
-  ): boolean | undefined {
-    const owner = this.owner.deref();
+  override onConsoleMessage(messageOrText: android.webkit.ConsoleMessage | string): boolean | undefined {
+    const { handler } = this.owner;
     if (typeof messageOrText === 'string') {
       // The older overload returns nothing: the engine logs nothing for it once a client is set.
-      if (owner) owner.handler.onConsoleMessage(new PageConsoleMessage(messageOrText, 'LOG'));
-      // eslint-disable-next-line @typescript-eslint/no-deprecated -- engines still call it, so it is answered too
-      else super.onConsoleMessage(messageOrText, lineNumber ?? 0, sourceID ?? '');
+      handler.onConsoleMessage(new PageConsoleMessage(messageOrText, 'LOG'));
       return undefined;
     }
-    if (!owner) return super.onConsoleMessage(messageOrText);
-    return owner.handler.onConsoleMessage(PageConsoleMessage.from(messageOrText));
+    return handler.onConsoleMessage(PageConsoleMessage.from(messageOrText));
   }
 
-  override onJsAlert(
-    view: android.webkit.WebView,
-    url: string,
-    message: string,
-    result: android.webkit.JsResult,
-  ): boolean {
-    const owner = this.owner.deref();
-    if (!owner) return super.onJsAlert(view, url, message, result);
-    return owner.handler.onJsAlert(owner.view, url, message, new JsResultAnswer(result, owner.calls));
+  override onJsAlert(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
+    const { handler, view, calls } = this.owner;
+    return handler.onJsAlert(view, url, message, new JsResultAnswer(result, calls));
   }
 
-  override onJsConfirm(
-    view: android.webkit.WebView,
-    url: string,
-    message: string,
-    result: android.webkit.JsResult,
-  ): boolean {
-    const owner = this.owner.deref();
-    if (!owner) return super.onJsConfirm(view, url, message, result);
-    return owner.handler.onJsConfirm(owner.view, url, message, new JsResultAnswer(result, owner.calls));
+  override onJsConfirm(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
+    const { handler, view, calls } = this.owner;
+    return handler.onJsConfirm(view, url, message, new JsResultAnswer(result, calls));
   }
 
   override onJsPrompt(
-    view: android.webkit.WebView,
+    _view: android.webkit.WebView,
     url: string,
     message: string,
     defaultValue: string,
     result: android.webkit.JsPromptResult,
   ): boolean {
-    const owner = this.owner.deref();
-    if (!owner) return super.onJsPrompt(view, url, message, defaultValue, result);
-    return owner.handler.onJsPrompt(owner.view, url, message, defaultValue, new JsPromptAnswer(result, owner.calls));
+    const { handler, view, calls } = this.owner;
+    return handler.onJsPrompt(view, url, message, defaultValue, new JsPromptAnswer(result, calls));
+  }
+
+  override onJsBeforeUnload(
+    _view: android.webkit.WebView,
+    url: string,
+    message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
+    const { handler, view, calls } = this.owner;
+    return handler.onJsBeforeUnload(view, url, message, new JsResultAnswer(result, calls));
   }
 }

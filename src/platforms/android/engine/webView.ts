@@ -1,6 +1,13 @@
 import type { WebChromeClient, WebSettings, WebView } from '../../../web_view/engine.js';
-import { ChromeClient, type ChromeClientOwner } from './chromeClient.js';
+import { ChromeClient } from './chromeClient.js';
 import type { EngineCalls } from './engineCalls.js';
+
+/**
+ * The chrome client of each native view. Java refers to the client's Java object only, and the
+ * runtime may collect a JavaScript object nothing else refers to: kept with its view, the client
+ * lives as long as the view does.
+ */
+const chromeClients = new WeakMap<android.webkit.WebView, ChromeClient>();
 
 /** The settings of one `android.webkit.WebView`, each setter a call to the engine. */
 class AndroidWebSettings implements WebSettings {
@@ -52,12 +59,13 @@ export class AndroidWebView implements WebView {
   readonly nativeView: android.webkit.WebView;
   readonly #calls: EngineCalls;
   readonly #settings: AndroidWebSettings;
-  /** Holds the program's handler, which the native client only refers to. */
-  #chromeClientOwner: ChromeClientOwner | undefined;
 
   constructor(nativeView: android.webkit.WebView, calls: EngineCalls) {
     this.nativeView = nativeView;
     this.#calls = calls;
+    // Without a client of its own the view hands each link the user taps to the system's browser.
+    // A plain one, which overrides nothing, loads them in the view and refuses or redirects nothing.
+    void calls.run('setWebViewClient', () => nativeView.setWebViewClient(new android.webkit.WebViewClient()));
     this.#settings = new AndroidWebSettings(nativeView.getSettings(), calls);
   }
 
@@ -74,10 +82,9 @@ export class AndroidWebView implements WebView {
   }
 
   setWebChromeClient(client: WebChromeClient | null): Promise<void> {
-    this.#chromeClientOwner = client ? { handler: client, view: this, calls: this.#calls } : undefined;
-    const owner = this.#chromeClientOwner;
-    return this.#calls.run('setWebChromeClient', () =>
-      this.nativeView.setWebChromeClient(owner ? new ChromeClient(new WeakRef(owner)) : null),
-    );
+    const chromeClient = client ? new ChromeClient({ handler: client, view: this, calls: this.#calls }) : null;
+    if (chromeClient) chromeClients.set(this.nativeView, chromeClient);
+    else chromeClients.delete(this.nativeView);
+    return this.#calls.run('setWebChromeClient', () => this.nativeView.setWebChromeClient(chromeClient));
   }
 }
