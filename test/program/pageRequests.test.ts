@@ -90,6 +90,12 @@ const fixedAnswers: { request: string; ask: Request; returns: unknown; answers: 
     returns: true,
     answers: [['confirm', '']],
   },
+  {
+    request: 'leaving the page',
+    ask: (c, a, v) => c.onJsBeforeUnload(v, 'https://vaku.example/', '', { confirm: a.answer('confirm'), cancel: a.answer('cancel') }),
+    returns: true,
+    answers: [['confirm']],
+  },
 ];
 
 describe('fixed answers to page requests', () => {

@@ -101,10 +101,9 @@ export class PageRequestBridge {
           ? this.client?.onJsConfirm(this.#webView, url, message, result)
           : type === 'prompt'
             ? this.client?.onJsPrompt(this.#webView, url, message, defaultPrompt ?? '', result)
-            : undefined;
-    // Leaving the page is never held up; an unanswered dialog gets the engine's default: nothing shown.
-    if (type === 'beforeunload') void answered(true);
-    else if (handled !== true) void answered(false);
+            : this.client?.onJsBeforeUnload(this.#webView, url, message, result);
+    // An unanswered dialog gets the engine's default: nothing shown, dismissed.
+    if (handled !== true) void answered(false);
   }
 
   #permission(session: Session, contextId: number, origin: string, request: PageRequestMessage): void {
