@@ -1,50 +1,30 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { START_ADDRESS } from '../../src/screen/startAddress.js';
+import { answerTests, TEST_TIMEOUT, TOP_ORIGIN } from './answerTable.js';
 import { until, useRunningApp } from './appUnderTest.js';
 
 const CONSOLE_MARKER = 'console-marker-7f3a';
 
-const answers: { name: string; expression: string; userGesture?: boolean; expected: unknown }[] = [
-  { name: 'confirm yields false', expression: 'confirm("Sure?")', expected: false },
-  { name: 'prompt yields the empty text whatever the default text', expression: 'prompt("Name?", "the default")', expected: '' },
-  { name: 'alert returns at once and the script goes on', expression: '(alert("Hello"), "went on")', expected: 'went on' },
-  {
-    name: 'a file input gets no files',
-    userGesture: true,
-    expression: `new Promise((resolve) => {
-      const input = document.getElementById('file');
-      const done = () => resolve(input.files.length);
-      input.addEventListener('change', done);
-      input.addEventListener('cancel', done);
-      input.click();
-    })`,
-    expected: 0,
-  },
-  {
-    name: 'camera and microphone are denied',
-    expression: 'navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(() => "granted", (error) => error.name)',
-    expected: 'NotAllowedError',
-  },
-  {
-    name: 'geolocation is denied each time it is asked, with nothing remembered',
-    expression: `(async () => {
-      const ask = () => new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => 'granted', (error) => resolve(error.code)));
-      return [await ask(), await ask()];
-    })()`,
-    expected: [1, 1],
-  },
-];
-
 describe('page requests in Chromium', () => {
   const app = useRunningApp();
 
-  for (const { name, expression, userGesture, expected } of answers) {
-    it(name, async () => {
-      assert.deepEqual(await app().testing.evaluate(expression, { userGesture: userGesture ?? false }), expected);
-      assert.deepEqual(app().testing.pageNames, ['WebApp']);
-    });
-  }
+  answerTests(app, () => ({ address: START_ADDRESS, grantOrigins: [TOP_ORIGIN] }));
+
+  describe('in a frame of the page’s own site', () => {
+    const address = `${TOP_ORIGIN}/frame.html?same-site`;
+    before(async () => {
+      await app().testing.evaluate(`new Promise((resolve) => {
+        const frame = document.createElement('iframe');
+        frame.id = 'same-site';
+        frame.src = ${JSON.stringify(address)};
+        frame.onload = () => resolve(true);
+        document.body.append(frame);
+      })`);
+    }, TEST_TIMEOUT);
+    answerTests(app, () => ({ address, sameSiteFrame: 'same-site', grantOrigins: [TOP_ORIGIN] }));
+  });
 
   it('leaves nothing of console messages of any level in the app output', async () => {
     await app().testing.evaluate(
