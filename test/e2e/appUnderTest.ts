@@ -14,6 +14,7 @@ import { startLocalSite, type LocalSite, type RouteHandler } from '../../support
 
 export const FIXTURES = fileURLToPath(new URL('../../../test/e2e/fixtures/', import.meta.url));
 export const START_HOST = new URL(START_ADDRESS).hostname;
+const HOOK_TIMEOUT = { timeout: 60_000 };
 
 /** One call the engine made on the program's chrome client. */
 export interface ChromeClientCall {
@@ -118,11 +119,14 @@ export function useRunningApp(): () => AppUnderTest {
   before(async () => {
     app = await startAppUnderTest({ profile: profile.path });
     await app.site.waitForRequest('/loaded');
-  });
+  }, HOOK_TIMEOUT);
   after(async () => {
-    await app?.close();
-    profile.remove();
-  });
+    try {
+      await app?.close();
+    } finally {
+      profile.remove();
+    }
+  }, HOOK_TIMEOUT);
   return () => {
     if (!app) throw new Error('The app is not running');
     return app;

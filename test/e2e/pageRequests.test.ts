@@ -26,7 +26,7 @@ describe('page requests in Chromium', () => {
     answerTests(app, () => ({ address, sameSiteFrame: 'same-site', grantOrigins: [TOP_ORIGIN] }));
   });
 
-  it('leaves nothing of console messages of any level in the app output', async () => {
+  it('leaves nothing of console messages of any level in the app output', TEST_TIMEOUT, async () => {
     await app().testing.evaluate(
       ['log', 'info', 'warn', 'error', 'debug'].map((level) => `console.${level}("${CONSOLE_MARKER}", "${level}")`).join(';'),
     );
@@ -34,7 +34,7 @@ describe('page requests in Chromium', () => {
     assert.ok(!app().output().includes(CONSOLE_MARKER), app().output());
   });
 
-  it('shows a video in full screen on a page of its own, and closes it when the page leaves full screen', async () => {
+  it('shows a video in full screen on a page of its own, and closes it when the page leaves full screen', TEST_TIMEOUT, async () => {
     const token = await app().testing.evaluate('pageToken');
     await app().testing.evaluate('document.getElementById("video").requestFullscreen()', { userGesture: true });
     await until(() => app().testing.pageNames.length === 2, 'the full-screen page is pushed');
@@ -50,7 +50,7 @@ describe('page requests in Chromium', () => {
     assert.equal(await app().testing.evaluate('pageToken'), token);
   });
 
-  it('closes the full-screen page with the back action, and the page leaves full screen', async () => {
+  it('closes the full-screen page with the back action, and the page leaves full screen', TEST_TIMEOUT, async () => {
     await app().testing.evaluate('document.getElementById("video").requestFullscreen()', { userGesture: true });
     await until(() => app().testing.pageNames.length === 2, 'the full-screen page is pushed');
     await app().testing.pressBack();
@@ -60,7 +60,7 @@ describe('page requests in Chromium', () => {
     assert.deepEqual(app().testing.pageNames, ['WebApp'], 'back on the web page screen closes nothing');
   });
 
-  it('keeps the host binding out of the page, and forged requests get no more than a denial', async () => {
+  it('keeps the host binding out of the page, and forged requests get no more than a denial', TEST_TIMEOUT, async () => {
     assert.equal(await app().testing.evaluate('typeof __vakuHost'), 'undefined');
     await app().testing.evaluate(
       `for (const message of ['{"kind":"media","id":1,"video":true,"audio":false}', '{"kind":"grant","id":2}', 'junk', '{}'])
@@ -74,7 +74,7 @@ describe('page requests in Chromium', () => {
     assert.deepEqual(app().testing.pageNames, ['WebApp']);
   });
 
-  it('opens no new window for a script or a link', async () => {
+  it('opens no new window for a script or a link', TEST_TIMEOUT, async () => {
     await app().testing.evaluate('window.open("/opened-by-script.html"), document.getElementById("new-window-link").click()', {
       userGesture: true,
     });
