@@ -58,7 +58,11 @@ function recordingClient(calls: Call[], view: DesktopWebView, answers: 'app' | '
   const app = new PageRequestHandler({ deref: () => undefined });
   const seen = (actual: unknown) => assert.equal(actual, view, 'the chrome client is handed the web view');
   return {
-    onProgressChanged: (v, progress) => (seen(v), calls.push(['onProgressChanged', progress]), answers === 'app' && app.onProgressChanged(v, progress)),
+    onProgressChanged: (v, progress) => {
+      seen(v);
+      calls.push(['onProgressChanged', progress]);
+      if (answers === 'app') app.onProgressChanged(v, progress);
+    },
     onShowFileChooser: (v, callback, params) => {
       seen(v);
       calls.push(['onShowFileChooser', params.getAcceptTypes()]);

@@ -79,4 +79,14 @@ describe('frames from other sites in Chromium', () => {
     await testing.evaluate('document.exitFullscreen()', { frame: nested });
     await until(() => testing.pageNames.length === 1, 'the full-screen page is closed');
   });
+
+  it('lets a frame be left whatever its beforeunload handler asks', TEST_TIMEOUT, async () => {
+    const { testing } = app();
+    const left = `${navigated}&left`;
+    // A page the user has used may ask before it is left; only then does the engine open the dialog.
+    await testing.evaluate('addEventListener("beforeunload", (event) => event.preventDefault()), true', { frame: navigated, userGesture: true });
+    await testing.evaluate(`location.href = ${JSON.stringify(left)}`, { frame: navigated, userGesture: true });
+    await until(async () => (await testing.frameTargetUrls()).includes(left), 'the frame has left its page');
+    assert.doesNotMatch(app().output(), /Unhandled error/);
+  });
 });
