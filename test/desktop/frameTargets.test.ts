@@ -54,11 +54,11 @@ function openView() {
   const view = new DesktopWebView(window, new PassThrough());
   const targetInfo = (targetId: string, type: string) => ({ targetId, type, title: '', url: '', attached: true, canAccessOpener: false });
   transport.receive({ method: 'Target.attachedToTarget', params: { sessionId: 'page', waitingForDebugger: false, targetInfo: targetInfo('T1', 'page') } });
-  const attachFrame = (sessionId: string, parent: string) =>
+  const attachFrame = (sessionId: string, parent: string, type = 'iframe') =>
     transport.receive({
       method: 'Target.attachedToTarget',
       sessionId: parent,
-      params: { sessionId, waitingForDebugger: true, targetInfo: targetInfo(`F-${sessionId}`, 'iframe') },
+      params: { sessionId, waitingForDebugger: true, targetInfo: targetInfo(`F-${sessionId}`, type) },
     });
   const detachFrame = (sessionId: string, parent: string) =>
     transport.receive({ method: 'Target.detachedFromTarget', sessionId: parent, params: { sessionId, targetId: `F-${sessionId}` } });
@@ -73,7 +73,7 @@ const frameSetUp = (scriptsDisabled: boolean) => [
   ['Page.setInterceptFileChooserDialog', { enabled: true }],
   ['Runtime.addBinding', { name: REQUEST_BINDING }],
   ['Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SCRIPT }],
-  ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] }],
+  ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }],
 ];
 
 describe('frame targets', () => {
@@ -82,7 +82,7 @@ describe('frame targets', () => {
     await turn();
     assert.deepEqual(
       sentOn('page').find(([method]) => method === 'Target.setAutoAttach'),
-      ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] }],
+      ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }],
     );
   });
 
@@ -111,6 +111,16 @@ describe('frame targets', () => {
       }
     });
   }
+
+  it('lets a worker run at once and leaves it alone', TIMEOUT, async () => {
+    const { attachFrame, sentOn, window } = openView();
+    attachFrame('frame', 'page');
+    attachFrame('worker', 'frame', 'worker');
+    await turn();
+    assert.deepEqual(sentOn('worker'), [['Runtime.runIfWaitingForDebugger', undefined]]);
+    assert.ok(sentOn('frame').some(([method, params]) => method === 'Target.detachFromTarget' && JSON.stringify(params) === '{"sessionId":"worker"}'));
+    assert.ok(!window.frames.all.some((frame) => frame.session.id === 'worker'));
+  });
 
   it('leaves a frame that went away alone', TIMEOUT, async () => {
     const { view, attachFrame, detachFrame, sentOn, window } = openView();

@@ -26,7 +26,6 @@ async function untilFrameTarget(app: AppUnderTest, src: string): Promise<void> {
 
 describe('frames from other sites in Chromium', () => {
   const app = useRunningApp();
-  const frames: { name: string; address: () => string }[] = [];
   let crossSite = '';
   let nested = '';
   let navigated = '';
@@ -46,11 +45,11 @@ describe('frames from other sites in Chromium', () => {
     await untilFrameTarget(app(), navigated);
   }, TEST_TIMEOUT);
 
-  frames.push(
+  const frames = [
     { name: 'a frame from another site added by script', address: () => crossSite },
     { name: 'a frame nested in it, from a third site', address: () => nested },
     { name: 'a frame navigated from the page’s site to another', address: () => navigated },
-  );
+  ];
 
   for (const frame of frames) {
     describe(frame.name, () => {
@@ -59,6 +58,45 @@ describe('frames from other sites in Chromium', () => {
         frame: frame.address(),
         grantOrigins: [TOP_ORIGIN, new URL(crossSite).origin, new URL(nested).origin],
       }));
+    });
+  }
+
+  describe('a frame navigated from another site to the page’s own', () => {
+    const returned = `${TOP_ORIGIN}/frame.html?returned`;
+    before(async () => {
+      const away = `https://127.0.0.1:${app().site.port}/frame.html?returning`;
+      await addFrame(app(), away, { id: 'returning' });
+      await untilFrameTarget(app(), away);
+      await app().testing.evaluate(`new Promise((resolve) => {
+        const frame = document.getElementById('returning');
+        frame.onload = () => resolve(true);
+        frame.src = ${JSON.stringify(returned)};
+      })`);
+    }, TEST_TIMEOUT);
+    answerTests(app, () => ({ address: returned, sameSiteFrame: 'returning', grantOrigins: [TOP_ORIGIN] }));
+  });
+
+  it('trusts a frame’s messages no more than the page’s', TEST_TIMEOUT, async () => {
+    const { testing } = app();
+    assert.equal(await testing.evaluate('typeof __vakuHost', { frame: crossSite }), 'undefined');
+    await testing.evaluate(
+      `for (const message of ['{"kind":"grant","id":1}', 'junk']) __vakuRequest(message);
+       for (const id of [0, 1, 2, 99]) __vakuAnswer(id, true)`,
+      { frame: crossSite },
+    );
+    await testing.grantPermissions([TOP_ORIGIN, new URL(crossSite).origin]);
+    const media = 'navigator.mediaDevices.getUserMedia({ audio: true }).then(() => "granted", (error) => error.name)';
+    assert.equal(await testing.evaluate(media, { frame: crossSite }), 'NotAllowedError');
+    assert.deepEqual(testing.pageNames, ['WebApp']);
+  });
+
+  for (const where of ['page', 'nested frame'] as const) {
+    it(`lets the ${where}’s workers run: only frames wait to be set up`, TEST_TIMEOUT, async () => {
+      const worker = `new Promise((resolve) => {
+        const worker = new Worker(URL.createObjectURL(new Blob(['postMessage("ran")'], { type: 'text/javascript' })));
+        worker.onmessage = (event) => resolve(event.data);
+      })`;
+      assert.equal(await app().testing.evaluate(worker, where === 'page' ? {} : { frame: nested }), 'ran');
     });
   }
 

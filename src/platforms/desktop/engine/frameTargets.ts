@@ -52,8 +52,14 @@ export class FrameTargets {
       const child = this.#connection.session(sessionId);
       if (!child) return;
       const gone = () => {
-        // The frame may have gone away while it was set up.
+        // The frame or worker may have gone away meanwhile.
       };
+      if (targetInfo.type !== 'iframe') {
+        // A worker asks nothing of the host: it is let go at once. Left out of the filter, Chromium would still hold it paused.
+        child.send('Runtime.runIfWaitingForDebugger').catch(gone);
+        session.send('Target.detachFromTarget', { sessionId }).catch(gone);
+        return;
+      }
       this.#add({ targetId: targetInfo.targetId, session: child, top: false })
         .then(() => child.send('Runtime.runIfWaitingForDebugger'))
         .catch(gone);
@@ -64,7 +70,7 @@ export class FrameTargets {
       session.send('Runtime.enable'),
       ...this.#setUps.map((step) => step(frame)),
       // Frames in processes of their own, nested ones through their parents' sessions, wait until set up.
-      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] }),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
   }
 }
