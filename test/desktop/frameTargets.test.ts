@@ -112,15 +112,16 @@ describe('frame targets', () => {
     });
   }
 
-  it('lets a worker run at once and leaves it alone', TIMEOUT, async () => {
-    const { attachFrame, sentOn, window } = openView();
-    attachFrame('frame', 'page');
-    attachFrame('worker', 'frame', 'worker');
-    await turn();
-    assert.deepEqual(sentOn('worker'), [['Runtime.runIfWaitingForDebugger', undefined]]);
-    assert.ok(sentOn('frame').some(([method, params]) => method === 'Target.detachFromTarget' && JSON.stringify(params) === '{"sessionId":"worker"}'));
-    assert.ok(!window.frames.all.some((frame) => frame.session.id === 'worker'));
-  });
+  for (const type of ['worker', 'shared_worker', 'service_worker']) {
+    it(`lets a ${type} run at once and sets nothing up in it`, TIMEOUT, async () => {
+      const { attachFrame, sentOn, window } = openView();
+      attachFrame('frame', 'page');
+      attachFrame('worker', 'frame', type);
+      await turn();
+      assert.deepEqual(sentOn('worker'), [['Runtime.runIfWaitingForDebugger', undefined]]);
+      assert.ok(!window.frames.all.some((frame) => frame.session.id === 'worker'));
+    });
+  }
 
   it('leaves a frame that went away alone', TIMEOUT, async () => {
     const { view, attachFrame, detachFrame, sentOn, window } = openView();

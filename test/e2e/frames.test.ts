@@ -90,14 +90,33 @@ describe('frames from other sites in Chromium', () => {
     assert.deepEqual(testing.pageNames, ['WebApp']);
   });
 
-  for (const where of ['page', 'nested frame'] as const) {
-    it(`lets the ${where}’s workers run: only frames wait to be set up`, TEST_TIMEOUT, async () => {
-      const worker = `new Promise((resolve) => {
+  const workers = [
+    {
+      kind: 'worker',
+      expression: `new Promise((resolve) => {
         const worker = new Worker(URL.createObjectURL(new Blob(['postMessage("ran")'], { type: 'text/javascript' })));
         worker.onmessage = (event) => resolve(event.data);
-      })`;
-      assert.equal(await app().testing.evaluate(worker, where === 'page' ? {} : { frame: nested }), 'ran');
-    });
+      })`,
+    },
+    {
+      kind: 'shared worker',
+      expression: `new Promise((resolve) => {
+        const worker = new SharedWorker(URL.createObjectURL(new Blob(['onconnect = (event) => event.ports[0].postMessage("ran")'], { type: 'text/javascript' })));
+        worker.port.onmessage = (event) => resolve(event.data);
+        worker.port.start();
+      })`,
+    },
+    {
+      kind: 'service worker',
+      expression: `navigator.serviceWorker.register('/worker.js').then(() => navigator.serviceWorker.ready).then(() => 'ran')`,
+    },
+  ];
+  for (const where of ['page', 'nested frame'] as const) {
+    for (const { kind, expression } of workers) {
+      it(`lets a ${kind} of the ${where} run: only frames wait to be set up`, TEST_TIMEOUT, async () => {
+        assert.equal(await app().testing.evaluate(expression, where === 'page' ? {} : { frame: nested }), 'ran');
+      });
+    }
   }
 
   it('shows a frame’s full-screen video on a page of its own, and the back action ends it', TEST_TIMEOUT, async () => {

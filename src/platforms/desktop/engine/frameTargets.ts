@@ -55,9 +55,10 @@ export class FrameTargets {
         // The frame or worker may have gone away meanwhile.
       };
       if (targetInfo.type !== 'iframe') {
-        // A worker asks nothing of the host: it is let go at once. Left out of the filter, Chromium would still hold it paused.
+        // A worker asks nothing of the host, so it is let run at once. Chromium holds one that
+        // auto-attach filters out paused, and a service worker detached while it starts never
+        // starts: each stays attached, with nothing enabled.
         child.send('Runtime.runIfWaitingForDebugger').catch(gone);
-        session.send('Target.detachFromTarget', { sessionId }).catch(gone);
         return;
       }
       this.#add({ targetId: targetInfo.targetId, session: child, top: false })
