@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setImmediate } from 'node:timers/promises';
+import { PassThrough } from 'node:stream';
 import { WebAppState } from '../../src/screen/webApp.js';
 import { Connection } from '../../src/platforms/desktop/cdp/connection.js';
 import { ProtocolError } from '../../src/platforms/desktop/cdp/protocolError.js';
@@ -50,7 +51,7 @@ function openWindow() {
     close: () => new Promise(() => undefined),
   };
   const window = new AppWindow(browser);
-  webViewBackendSlot.set(new DesktopWebViewBackend(window));
+  webViewBackendSlot.set(new DesktopWebViewBackend(window, new PassThrough()));
   const attach = (sessionId: string, targetInfo: Record<string, unknown>) =>
     transport.receive({
       method: 'Target.attachedToTarget',
@@ -79,10 +80,11 @@ describe('the desktop web view', () => {
       [
         'Page.enable',
         'Runtime.enable',
-        'Runtime.addBinding',
-        'Page.addScriptToEvaluateOnNewDocument',
         'Emulation.setScriptExecutionDisabled',
         'Page.setInterceptFileChooserDialog',
+        'Runtime.addBinding',
+        'Page.addScriptToEvaluateOnNewDocument',
+        'Target.setAutoAttach',
         'Runtime.addBinding',
         'Page.addScriptToEvaluateOnNewDocument',
         'Emulation.setScriptExecutionDisabled',

@@ -1,10 +1,26 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { BASE_FLAGS, hasDisplay, launchFlags, type FlagOptions } from '../../src/platforms/desktop/chromium/flags.js';
+import { hasDisplay, launchFlags, type FlagOptions } from '../../src/platforms/desktop/chromium/flags.js';
 
 describe('launchFlags', () => {
   const base: FlagOptions = { profile: '/p', headless: false, root: false };
   const devSite = { host: 'vaku.example', port: 8443, spki: 'abc+/=' };
+  // Every launch: the pipe and no port, a closed network, the window the desktop lists as the app,
+  // and prompts no handler covers denied.
+  const always = [
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-features=NetworkTimeServiceQuerying',
+    '--no-default-browser-check',
+    '--password-store=basic',
+    '--class=VAKU',
+    '--window-size=412,915',
+    '--deny-permission-prompts',
+    '--user-data-dir=/p',
+  ];
   const cases: { name: string; options: FlagOptions; present: string[]; absent: string[] }[] = [
     { name: 'headful: an app window', options: base, present: ['--app=data:text/html,'], absent: ['--headless', 'about:blank', '--no-sandbox'] },
     { name: 'headless: a blank start page', options: { ...base, headless: true }, present: ['--headless', 'about:blank'], absent: ['--app=data:text/html,'] },
@@ -19,7 +35,7 @@ describe('launchFlags', () => {
   for (const { name, options, present, absent } of cases) {
     it(name, () => {
       const flags = launchFlags(options);
-      for (const flag of [...BASE_FLAGS, '--user-data-dir=/p', ...present]) assert.ok(flags.includes(flag), `${flag} missing`);
+      for (const flag of [...always, ...present]) assert.ok(flags.includes(flag), `${flag} missing`);
       for (const flag of absent) assert.ok(!flags.includes(flag), `${flag} present`);
     });
   }

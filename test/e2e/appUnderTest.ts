@@ -9,16 +9,27 @@ import { START_ADDRESS } from '../../src/screen/startAddress.js';
 import { launchChromium } from '../../src/platforms/desktop/chromium/launch.js';
 import { DesktopPlatform } from '../../src/platforms/desktop/desktopPlatform.js';
 import { DesktopTesting } from '../../src/platforms/desktop/testing.js';
+import type { WebChromeClient, WebViewBackend } from '../../src/web_view/engine.js';
 import { startLocalSite, type LocalSite, type RouteHandler } from '../../support/localSite.js';
 
 export const FIXTURES = fileURLToPath(new URL('../../../test/e2e/fixtures/', import.meta.url));
 export const START_HOST = new URL(START_ADDRESS).hostname;
+const HOOK_TIMEOUT = { timeout: 60_000 };
+
+/** One call the engine made on the program's chrome client. */
+export interface ChromeClientCall {
+  readonly method: string;
+  /** The origin the call names, or the page address for a dialog; the text for a console message. */
+  readonly detail: string | undefined;
+}
 
 export interface AppUnderTest {
   readonly testing: DesktopTesting;
   readonly site: LocalSite;
   /** What the app wrote to its stdout and stderr. */
   output(): string;
+  /** The calls on the program's chrome client so far, oldest first. */
+  readonly clientCalls: readonly ChromeClientCall[];
   /** Closes the window and waits for the browser to end. */
   close(): Promise<void>;
 }
@@ -37,7 +48,9 @@ export async function startAppUnderTest(
   const stderr = new PassThrough();
   let output = '';
   for (const stream of [stdout, stderr]) stream.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const platform = new DesktopPlatform(
+  const clientCalls: ChromeClientCall[] = [];
+  const platform = new RecordingPlatform(
+    clientCalls,
     () => launchChromium({ profile: options.profile, headless: true, devSite: { host: START_HOST, port: site.port, spki: site.spki } }),
     { stdout, stderr },
   );
@@ -47,11 +60,56 @@ export async function startAppUnderTest(
     testing,
     site,
     output: () => output,
+    clientCalls,
     close: async () => {
       await testing.closeWindow();
       if (!options.site) await site.close();
     },
   };
+}
+
+/** The desktop platform whose web view reports each call on the program's chrome client to the test. */
+class RecordingPlatform extends DesktopPlatform {
+  readonly #calls: ChromeClientCall[];
+
+  constructor(calls: ChromeClientCall[], ...args: ConstructorParameters<typeof DesktopPlatform>) {
+    super(...args);
+    this.#calls = calls;
+  }
+
+  override createWebViewBackend(): WebViewBackend {
+    const backend = super.createWebViewBackend();
+    return {
+      createWebView: () => {
+        const view = backend.createWebView();
+        const install = view.setWebChromeClient.bind(view);
+        view.setWebChromeClient = (client) => install(client && recordingClient(client, this.#calls));
+        return view;
+      },
+      createDisplay: (params) => backend.createDisplay(params),
+    };
+  }
+}
+
+function recordingClient(client: WebChromeClient, calls: ChromeClientCall[]): WebChromeClient {
+  const detail = (method: string, args: unknown[]): string | undefined => {
+    const [first, second] = args;
+    if (method === 'onPermissionRequest') return (first as Parameters<WebChromeClient['onPermissionRequest']>[0]).getOrigin();
+    if (method === 'onGeolocationPermissionsShowPrompt') return first as string;
+    if (method === 'onConsoleMessage') return (first as Parameters<WebChromeClient['onConsoleMessage']>[0]).message();
+    if (method.startsWith('onJs')) return String(second);
+    return undefined;
+  };
+  return new Proxy(client, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      if (typeof property !== 'string' || typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        calls.push({ method: property, detail: detail(property, args) });
+        return (value as (...callArgs: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
 }
 
 /** Starts the app before the tests of the enclosing suite, on a profile of its own, and closes it after them. */
@@ -61,11 +119,14 @@ export function useRunningApp(): () => AppUnderTest {
   before(async () => {
     app = await startAppUnderTest({ profile: profile.path });
     await app.site.waitForRequest('/loaded');
-  });
+  }, HOOK_TIMEOUT);
   after(async () => {
-    await app?.close();
-    profile.remove();
-  });
+    try {
+      await app?.close();
+    } finally {
+      profile.remove();
+    }
+  }, HOOK_TIMEOUT);
   return () => {
     if (!app) throw new Error('The app is not running');
     return app;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { TEST_TIMEOUT } from './answerTable.js';
 import { startAppUnderTest, temporaryProfile, until, useRunningApp } from './appUnderTest.js';
 
 // What Chromium itself sends with a top-level navigation; anything else would be the app's.
@@ -26,7 +27,7 @@ const ENGINE_HEADERS = new Set([
 describe('the web page screen in Chromium', () => {
   const app = useRunningApp();
 
-  it('requests the start address once, as a plain GET with no extra headers', () => {
+  it('requests the start address once, as a plain GET with no extra headers', TEST_TIMEOUT, () => {
     const starts = app().site.requests.filter((request) => request.path === '/');
     assert.equal(starts.length, 1);
     const [start] = starts;
@@ -35,13 +36,13 @@ describe('the web page screen in Chromium', () => {
     assert.deepEqual(extra, []);
   });
 
-  it('has JavaScript on when the first inline script runs', () => {
+  it('has JavaScript on when the first inline script runs', TEST_TIMEOUT, () => {
     const paths = app().site.requests.map((request) => request.path);
     assert.ok(paths.includes('/first-script-ran'));
     assert.ok(!paths.includes('/javascript-off.png'));
   });
 
-  it('lays the page out at the window width, ignoring its viewport tag', async () => {
+  it('lays the page out at the window width, ignoring its viewport tag', TEST_TIMEOUT, async () => {
     const widths = (await app().testing.evaluate('[document.documentElement.clientWidth, innerWidth, visualViewport.scale]')) as number[];
     const [layoutWidth, windowWidth, scale] = widths;
     assert.ok(windowWidth !== undefined && windowWidth < 1200);
@@ -50,11 +51,11 @@ describe('the web page screen in Chromium', () => {
     assert.equal(app().testing.pages[0]?.views[0]?.frame?.width, windowWidth);
   });
 
-  it('keeps DOM storage available to the page', async () => {
+  it('keeps DOM storage available to the page', TEST_TIMEOUT, async () => {
     assert.equal(await app().testing.evaluate('localStorage.setItem("k", "v"), sessionStorage.setItem("s", "1"), localStorage.getItem("k")'), 'v');
   });
 
-  it('rebuilds the screen when the window is resized, without reloading the page', async () => {
+  it('rebuilds the screen when the window is resized, without reloading the page', TEST_TIMEOUT, async () => {
     const token = await app().testing.evaluate('pageToken');
     await app().testing.resizeWindow(640, 720);
     await until(() => {
@@ -66,7 +67,7 @@ describe('the web page screen in Chromium', () => {
     assert.deepEqual(app().testing.pageNames, ['WebApp']);
   });
 
-  it('can be zoomed by pinching', async () => {
+  it('can be zoomed by pinching', TEST_TIMEOUT, async () => {
     await app().testing.pinch(2);
     await until(async () => {
       const value = (await app().testing.evaluate('visualViewport.scale')) as number;
@@ -76,18 +77,24 @@ describe('the web page screen in Chromium', () => {
 });
 
 describe('the profile', () => {
-  it('keeps the site storage from one run of the app to the next', async () => {
+  it('keeps the site storage from one run of the app to the next', { timeout: 60_000 }, async () => {
     const profile = temporaryProfile();
     try {
       const first = await startAppUnderTest({ profile: profile.path });
-      await first.site.waitForRequest('/loaded');
-      await first.testing.evaluate('localStorage.setItem("kept", "from the first run")');
-      await first.close();
+      try {
+        await first.site.waitForRequest('/loaded');
+        await first.testing.evaluate('localStorage.setItem("kept", "from the first run")');
+      } finally {
+        await first.close();
+      }
 
       const second = await startAppUnderTest({ profile: profile.path });
-      await second.site.waitForRequest('/loaded');
-      assert.equal(await second.testing.evaluate('localStorage.getItem("kept")'), 'from the first run');
-      await second.close();
+      try {
+        await second.site.waitForRequest('/loaded');
+        assert.equal(await second.testing.evaluate('localStorage.getItem("kept")'), 'from the first run');
+      } finally {
+        await second.close();
+      }
     } finally {
       profile.remove();
     }

@@ -16,11 +16,13 @@ export class DesktopPlatform implements Platform {
   readonly host: DesktopHost;
   readonly #startBrowser: () => Browser;
   readonly #stdout: NodeJS.WritableStream;
+  readonly #stderr: NodeJS.WritableStream;
   #window: AppWindow | undefined;
 
   constructor(startBrowser: () => Browser, output: DesktopOutput = process) {
     this.#startBrowser = startBrowser;
     this.#stdout = output.stdout;
+    this.#stderr = output.stderr;
     this.host = new DesktopHost(output.stderr);
   }
 
@@ -33,7 +35,7 @@ export class DesktopPlatform implements Platform {
     const window = new AppWindow(this.#startBrowser());
     this.#window = window;
     this.host.useWindow(window);
-    return new DesktopWebViewBackend(window);
+    return new DesktopWebViewBackend(window, this.#stderr);
   }
 
   printLine(line: string): void {

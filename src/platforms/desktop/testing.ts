@@ -1,12 +1,20 @@
+import { setTimeout as delay } from 'node:timers/promises';
+import type { Session } from './cdp/session.js';
 import type { BrowserExit } from './chromium/launch.js';
 import type { DesktopPlatform } from './desktopPlatform.js';
 import type { PageTarget } from './engine/appWindow.js';
+import type { FrameTarget } from './engine/frameTargets.js';
 import type { PresentedPage } from './host/desktopHost.js';
 
 export interface EvaluateOptions {
   /** Run as if the user had just clicked, for what only a gesture may start. */
   readonly userGesture?: boolean;
+  /** The address of a frame that runs in a target of its own, to evaluate there instead of the page. */
+  readonly frame?: string;
 }
+
+/** How long the browser may take to end once its window is closed. */
+const CLOSE_TIMEOUT_MS = 10_000;
 
 /** What tests and benchmarks may see and do of a running desktop app, and nothing more. */
 export class DesktopTesting {
@@ -25,9 +33,9 @@ export class DesktopTesting {
     return this.pages.map((page) => page.name);
   }
 
-  /** Evaluates an expression in the page's own world and returns its value, awaited. */
+  /** Evaluates an expression in the page's own world, or a frame's, and returns its value, awaited. */
   async evaluate(expression: string, options: EvaluateOptions = {}): Promise<unknown> {
-    const { session } = await this.#page();
+    const session = options.frame === undefined ? (await this.#page()).session : await this.#frameSession(options.frame);
     const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
       expression,
       awaitPromise: true,
@@ -66,12 +74,58 @@ export class DesktopTesting {
     await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
   }
 
-  /** Closes the window, as the user does. */
+  /**
+   * Sets the engine up to grant geolocation, camera and microphone to these origins, with a
+   * position to give, so that only the app's own answer can deny them.
+   */
+  async grantPermissions(origins: readonly string[]): Promise<void> {
+    const browser = this.#browser();
+    for (const origin of origins) {
+      await browser.session.send('Browser.grantPermissions', { origin, permissions: ['geolocation', 'videoCapture', 'audioCapture'] });
+    }
+    for (const { session } of this.#frames()) {
+      await session.send('Emulation.setGeolocationOverride', { latitude: 60.17, longitude: 24.94, accuracy: 10 });
+    }
+  }
+
+  /** Undoes `grantPermissions`: the engine's own answers again. */
+  async resetPermissions(): Promise<void> {
+    await this.#browser().session.send('Browser.resetPermissions');
+    for (const { session } of this.#frames()) await session.send('Emulation.clearGeolocationOverride');
+  }
+
+  /** The addresses of the frames that run in targets of their own, nested ones too. */
+  async frameTargetUrls(): Promise<string[]> {
+    const { targetInfos } = await this.#browser().session.send('Target.getTargets');
+    const attached = new Set(this.#frames().filter((frame) => !frame.top).map((frame) => frame.targetId));
+    return targetInfos.filter((target) => attached.has(target.targetId)).map((target) => target.url);
+  }
+
+  /**
+   * Closes the window, as the user does, and waits for the browser to end. A browser still running
+   * after a while is a fault: it is ended, and the call fails.
+   */
   async closeWindow(): Promise<BrowserExit> {
     const { targetId } = await this.#page();
     const browser = this.#browser();
     await browser.session.send('Target.closeTarget', { targetId });
-    return browser.exited;
+    const exit = await Promise.race([browser.exited, delay(CLOSE_TIMEOUT_MS, undefined, { ref: false })]);
+    if (exit) return exit;
+    await browser.close();
+    throw new Error(`The browser was still running ${CLOSE_TIMEOUT_MS} ms after its window closed`);
+  }
+
+  async #frameSession(url: string): Promise<Session> {
+    const { targetInfos } = await this.#browser().session.send('Target.getTargets');
+    const frame = this.#frames().find((candidate) => targetInfos.some((target) => target.targetId === candidate.targetId && target.url === url));
+    if (!frame) throw new Error(`No frame target shows ${url}`);
+    return frame.session;
+  }
+
+  #frames(): readonly FrameTarget[] {
+    const window = this.#platform.window;
+    if (!window) throw new Error('The app has no window');
+    return window.frames.all;
   }
 
   #browser() {

@@ -2,6 +2,7 @@ import type { Size } from '../../../toolkit/index.js';
 import type { Browser } from '../chromium/launch.js';
 import type { Session } from '../cdp/session.js';
 import { parseHostMessage, type HostMessage } from './bindingMessages.js';
+import { FrameTargets } from './frameTargets.js';
 import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT } from './pageScripts.js';
 
 export interface PageTarget {
@@ -19,18 +20,22 @@ export interface PageTarget {
 export class AppWindow {
   readonly browser: Browser;
   readonly page: Promise<PageTarget>;
+  /** The page and every frame of it that runs in a target of its own. */
+  readonly frames: FrameTargets;
   readonly #hostListeners = new Set<(message: HostMessage) => void>();
   readonly #resizeListeners = new Set<(size: Size) => void>();
 
   constructor(browser: Browser) {
     this.browser = browser;
+    this.frames = new FrameTargets(browser.connection);
     const root = browser.session;
     this.page = new Promise((resolve) => {
       let first: PageTarget | undefined;
       root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
         const session = browser.connection.session(sessionId);
         if (!first && session && targetInfo.type === 'page' && targetInfo.openerId === undefined) {
-          first = { targetId: targetInfo.targetId, session, prepared: this.#prepare(session) };
+          const prepared = Promise.allSettled([this.frames.addPage(targetInfo.targetId, session), this.#prepare(session)]);
+          first = { targetId: targetInfo.targetId, session, prepared };
           resolve(first);
           return;
         }
@@ -113,8 +118,6 @@ export class AppWindow {
     session.on('Page.frameResized', () => this.#measure());
     session.on('Page.loadEventFired', () => this.#measure());
     const prepared = Promise.allSettled([
-      session.send('Page.enable'),
-      session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: HOST_WORLD_SCRIPT, worldName: HOST_WORLD }),
     ]);

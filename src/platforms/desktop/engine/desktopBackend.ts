@@ -7,16 +7,18 @@ import { DesktopWebView } from './desktopWebView.js';
 /** Web views on desktop Chromium: the app window holds exactly one. */
 export class DesktopWebViewBackend implements WebViewBackend {
   readonly #window: AppWindow;
+  readonly #stderr: NodeJS.WritableStream;
   #created = false;
 
-  constructor(window: AppWindow) {
+  constructor(window: AppWindow, stderr: NodeJS.WritableStream) {
     this.#window = window;
+    this.#stderr = stderr;
   }
 
   createWebView(): DesktopWebView {
     if (this.#created) throw new Error('The desktop window shows one web view');
     this.#created = true;
-    return new DesktopWebView(this.#window);
+    return new DesktopWebView(this.#window, this.#stderr);
   }
 
   createDisplay(params: WebViewDisplayParams): Description {

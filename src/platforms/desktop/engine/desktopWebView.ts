@@ -17,26 +17,27 @@ export class DesktopWebView implements WebView {
   readonly #settings: DesktopWebSettings;
   readonly #bridge: PageRequestBridge;
 
-  constructor(window: AppWindow) {
+  /** Pages start with JavaScript off, as on the device, until the app switches it on. */
+  #scriptsDisabled = true;
+
+  /** Page console output the chrome client leaves unhandled goes to `stderr`. */
+  constructor(window: AppWindow, stderr: NodeJS.WritableStream) {
     this.window = window;
-    this.#settings = new DesktopWebSettings((flag) =>
-      this.#run((session) => session.send('Emulation.setScriptExecutionDisabled', { value: !flag })),
-    );
-    this.#bridge = new PageRequestBridge(this);
-    this.#ready = window.page.then((page) => {
-      this.#bridge.attach(page);
-      return page;
-    });
-    this.#setUp = this.#ready.then(({ session, prepared }) =>
-      Promise.allSettled([
-        prepared,
-        // The device's engine starts with JavaScript off until the app switches it on.
-        session.send('Emulation.setScriptExecutionDisabled', { value: true }),
+    this.#settings = new DesktopWebSettings((flag) => this.#run((session) => this.#setScriptsDisabled(session, !flag)));
+    this.#bridge = new PageRequestBridge(this, stderr);
+    this.#ready = window.page;
+    // Every frame target gets the page's set-up, so that its requests reach the one chrome client.
+    const framesSetUp = window.frames.setUp((frame) => {
+      this.#bridge.attach(frame);
+      const { session } = frame;
+      return Promise.allSettled([
+        session.send('Emulation.setScriptExecutionDisabled', { value: this.#scriptsDisabled }),
         session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
         session.send('Runtime.addBinding', { name: REQUEST_BINDING }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SCRIPT }),
-      ]),
-    );
+      ]);
+    });
+    this.#setUp = Promise.allSettled([framesSetUp, this.#ready.then(({ prepared }) => prepared)]);
     this.#turn = this.#ready;
   }
 
@@ -60,6 +61,18 @@ export class DesktopWebView implements WebView {
       this.#bridge.client = client;
       return Promise.resolve();
     });
+  }
+
+  /** Frames attached later are set up with the state in force then. */
+  async #setScriptsDisabled(page: Session, value: boolean): Promise<void> {
+    this.#scriptsDisabled = value;
+    const frames = this.window.frames.all.filter((frame) => frame.session !== page);
+    for (const { session } of frames) {
+      session.send('Emulation.setScriptExecutionDisabled', { value }).catch(() => {
+        // The frame may be gone.
+      });
+    }
+    await page.send('Emulation.setScriptExecutionDisabled', { value });
   }
 
   /**

@@ -1,9 +1,9 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ConsoleMessage, ConsoleMessageLevel, JsPromptResult, WebChromeClient } from '../../../web_view/engine.js';
 import type { Session } from '../cdp/session.js';
-import type { PageTarget } from './appWindow.js';
 import { parsePageRequest, type PageRequestMessage } from './bindingMessages.js';
 import type { DesktopWebView } from './desktopWebView.js';
+import type { FrameTarget } from './frameTargets.js';
 import { oneShot } from './oneShot.js';
 import { ANSWER_FUNCTION, REQUEST_BINDING } from './pageScripts.js';
 
@@ -25,18 +25,27 @@ const MEDIA_RESOURCES = {
 } as const;
 
 /**
- * Turns what a page asks of its host into calls on the chrome client, and carries each answer back
- * to the page. Without a client, requests get the engine's own defaults: nothing granted or shown.
+ * Turns what a page and each of its frames ask of their host into calls on the one chrome client,
+ * and carries each answer back to the frame that asked. Without a client, requests get the
+ * engine's own defaults: nothing granted or shown.
  */
 export class PageRequestBridge {
   client: WebChromeClient | null = null;
   readonly #webView: DesktopWebView;
+  readonly #stderr: NodeJS.WritableStream;
 
-  constructor(webView: DesktopWebView) {
+  constructor(webView: DesktopWebView, stderr: NodeJS.WritableStream) {
     this.#webView = webView;
+    this.#stderr = stderr;
+    // Full screen is the top document's, whichever frame's element it shows.
+    webView.window.onHostMessage((message) => {
+      if (message.kind === 'showCustomView') this.#showCustomView();
+      else if (message.kind === 'hideCustomView') this.client?.onHideCustomView();
+    });
   }
 
-  attach({ targetId, session }: PageTarget): void {
+  /** Serves one frame target: the window's page, or a frame in a target of its own. */
+  attach({ targetId, session, top }: FrameTarget): void {
     session.on('Page.javascriptDialogOpening', (dialog) => this.#dialog(session, dialog));
     session.on('Page.fileChooserOpened', ({ backendNodeId }) => {
       // Only a chooser for an input element can be answered with files.
@@ -74,16 +83,14 @@ export class PageRequestBridge {
         message: () => args.map((arg) => (arg.value === undefined ? (arg.description ?? '') : String(arg.value))).join(' '),
         messageLevel: () => CONSOLE_LEVELS[type] ?? 'LOG',
       };
-      if (this.client?.onConsoleMessage(message) !== true) process.stderr.write(`[page] ${message.message()}\n`);
+      if (this.client?.onConsoleMessage(message) !== true) this.#stderr.write(`[page] ${message.message()}\n`);
     });
+    // Progress is the page's own load; a frame's is part of it.
+    if (!top) return;
     session.on('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId === targetId) this.client?.onProgressChanged(this.#webView, 10);
     });
     session.on('Page.loadEventFired', () => this.client?.onProgressChanged(this.#webView, 100));
-    this.#webView.window.onHostMessage((message) => {
-      if (message.kind === 'showCustomView') this.#showCustomView();
-      else if (message.kind === 'hideCustomView') this.client?.onHideCustomView();
-    });
   }
 
   #dialog(session: Session, { type, url, message, defaultPrompt }: Protocol.Page.JavascriptDialogOpeningEvent): void {

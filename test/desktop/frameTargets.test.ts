@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { PassThrough } from 'node:stream';
+import { describe, it } from 'node:test';
+import { setImmediate } from 'node:timers/promises';
+import { Connection } from '../../src/platforms/desktop/cdp/connection.js';
+import type { ProtocolMessage } from '../../src/platforms/desktop/cdp/pipeTransport.js';
+import type { Browser, ChromiumProcess } from '../../src/platforms/desktop/chromium/launch.js';
+import { AppWindow } from '../../src/platforms/desktop/engine/appWindow.js';
+import { DesktopWebView } from '../../src/platforms/desktop/engine/desktopWebView.js';
+import { PAGE_WORLD_SCRIPT, REQUEST_BINDING } from '../../src/platforms/desktop/engine/pageScripts.js';
+import { FakeTransport } from './fakeTransport.js';
+
+const TIMEOUT = { timeout: 5_000 };
+
+async function turn(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await setImmediate();
+}
+
+const idleProcess: ChromiumProcess = {
+  stdio: [],
+  kill: () => true,
+  once() {
+    return this;
+  },
+};
+
+/** A browser that answers every command at once, but for those a test answers itself. */
+class AnsweringTransport extends FakeTransport {
+  readonly held = new Set<string>();
+
+  override send(message: ProtocolMessage): void {
+    super.send(message);
+    const { id, method, sessionId } = message;
+    if (id === undefined || (method !== undefined && this.held.has(method))) return;
+    const result = method === 'Page.createIsolatedWorld' ? { executionContextId: 1 } : method === 'Runtime.evaluate' ? { result: { type: 'undefined' } } : {};
+    queueMicrotask(() => this.receive({ id, result, ...(sessionId === undefined ? {} : { sessionId }) }));
+  }
+
+  /** Answers every held command sent so far. */
+  release(): void {
+    for (const { id, method, sessionId } of this.sent) {
+      if (id !== undefined && method !== undefined && this.held.has(method)) this.receive({ id, result: {}, ...(sessionId === undefined ? {} : { sessionId }) });
+    }
+    this.held.clear();
+  }
+}
+
+/** A web view whose page is attached as `page`; `attachFrame` attaches a frame target under a parent session. */
+function openView() {
+  const transport = new AnsweringTransport();
+  const connection = new Connection(transport);
+  const browser: Browser = { connection, session: connection.root, process: idleProcess, exited: new Promise(() => undefined), close: () => new Promise(() => undefined) };
+  const window = new AppWindow(browser);
+  const view = new DesktopWebView(window, new PassThrough());
+  const targetInfo = (targetId: string, type: string) => ({ targetId, type, title: '', url: '', attached: true, canAccessOpener: false });
+  transport.receive({ method: 'Target.attachedToTarget', params: { sessionId: 'page', waitingForDebugger: false, targetInfo: targetInfo('T1', 'page') } });
+  const attachFrame = (sessionId: string, parent: string, type = 'iframe') =>
+    transport.receive({
+      method: 'Target.attachedToTarget',
+      sessionId: parent,
+      params: { sessionId, waitingForDebugger: true, targetInfo: targetInfo(`F-${sessionId}`, type) },
+    });
+  const detachFrame = (sessionId: string, parent: string) =>
+    transport.receive({ method: 'Target.detachedFromTarget', sessionId: parent, params: { sessionId, targetId: `F-${sessionId}` } });
+  const sentOn = (sessionId: string) => transport.sent.filter((message) => message.sessionId === sessionId).map(({ method, params }) => [method, params]);
+  return { transport, view, window, attachFrame, detachFrame, sentOn };
+}
+
+const frameSetUp = (scriptsDisabled: boolean) => [
+  ['Page.enable', undefined],
+  ['Runtime.enable', undefined],
+  ['Emulation.setScriptExecutionDisabled', { value: scriptsDisabled }],
+  ['Page.setInterceptFileChooserDialog', { enabled: true }],
+  ['Runtime.addBinding', { name: REQUEST_BINDING }],
+  ['Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SCRIPT }],
+  ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }],
+];
+
+describe('frame targets', () => {
+  it('attaches the page’s frames in targets of their own, paused, as it does the page', TIMEOUT, async () => {
+    const { sentOn } = openView();
+    await turn();
+    assert.deepEqual(
+      sentOn('page').find(([method]) => method === 'Target.setAutoAttach'),
+      ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }],
+    );
+  });
+
+  const cases: { name: string; jsOn: 'before' | 'after' | 'never'; parent: string }[] = [
+    { name: 'a frame attached before JavaScript is switched on gets it off, then on with the page', jsOn: 'after', parent: 'page' },
+    { name: 'a frame attached after JavaScript is switched on gets it on', jsOn: 'before', parent: 'page' },
+    { name: 'a frame while JavaScript stays off gets it off', jsOn: 'never', parent: 'page' },
+    { name: 'a frame nested in a frame is set up through its parent', jsOn: 'before', parent: 'outer' },
+  ];
+  for (const { name, jsOn, parent } of cases) {
+    it(`${name}, and runs only once its set-up is answered`, TIMEOUT, async () => {
+      const { transport, view, attachFrame, sentOn } = openView();
+      if (parent !== 'page') attachFrame(parent, 'page');
+      if (jsOn === 'before') await view.getSettings().setJavaScriptEnabled(true);
+      await turn();
+      transport.held.add('Page.addScriptToEvaluateOnNewDocument');
+      attachFrame('frame', parent);
+      await turn();
+      assert.deepEqual(sentOn('frame'), frameSetUp(jsOn !== 'before'), 'set up, and still paused');
+      transport.release();
+      await turn();
+      assert.deepEqual(sentOn('frame').at(-1), ['Runtime.runIfWaitingForDebugger', undefined]);
+      if (jsOn === 'after') {
+        await view.getSettings().setJavaScriptEnabled(true);
+        assert.deepEqual(sentOn('frame').at(-1), ['Emulation.setScriptExecutionDisabled', { value: false }]);
+      }
+    });
+  }
+
+  for (const type of ['worker', 'shared_worker', 'service_worker']) {
+    it(`lets a ${type} run at once and sets nothing up in it`, TIMEOUT, async () => {
+      const { attachFrame, sentOn, window } = openView();
+      attachFrame('frame', 'page');
+      attachFrame('worker', 'frame', type);
+      await turn();
+      assert.deepEqual(sentOn('worker'), [['Runtime.runIfWaitingForDebugger', undefined]]);
+      assert.ok(!window.frames.all.some((frame) => frame.session.id === 'worker'));
+    });
+  }
+
+  it('leaves a frame that went away alone', TIMEOUT, async () => {
+    const { view, attachFrame, detachFrame, sentOn, window } = openView();
+    attachFrame('frame', 'page');
+    await turn();
+    detachFrame('frame', 'page');
+    const sent = sentOn('frame').length;
+    await view.getSettings().setJavaScriptEnabled(true);
+    assert.equal(sentOn('frame').length, sent);
+    assert.deepEqual(
+      window.frames.all.map((frame) => frame.targetId),
+      ['T1'],
+    );
+  });
+});
