@@ -88,6 +88,8 @@ function recordingClient(calls: Call[], view: DesktopWebView, answers: 'app' | '
     },
     onJsAlert: (v, url, message, result) => (seen(v), calls.push(['onJsAlert', url, message]), answers === 'app' && app.onJsAlert(v, url, message, result)),
     onJsConfirm: (v, url, message, result) => (seen(v), calls.push(['onJsConfirm', url, message]), answers === 'app' && app.onJsConfirm(v, url, message, result)),
+    onJsBeforeUnload: (v, url, message, result) =>
+      (seen(v), calls.push(['onJsBeforeUnload', url, message]), answers === 'app' && app.onJsBeforeUnload(v, url, message, result)),
     onJsPrompt: (v, url, message, defaultValue, result) => {
       seen(v);
       calls.push(['onJsPrompt', url, message, defaultValue]);
@@ -172,6 +174,14 @@ const cases: Case[] = [
     method: 'Page.javascriptDialogOpening',
     params: dialog('alert', 'Hello'),
     calls: [['onJsAlert', 'https://frame.example/frame.html', 'Hello']],
+    sent: [['Page.handleJavaScriptDialog', { accept: true }]],
+  },
+  {
+    name: 'a leave-this-page dialog: the client hears it; the page is left',
+    session: 'frame',
+    method: 'Page.javascriptDialogOpening',
+    params: dialog('beforeunload', ''),
+    calls: [['onJsBeforeUnload', 'https://frame.example/frame.html', '']],
     sent: [['Page.handleJavaScriptDialog', { accept: true }]],
   },
   {
