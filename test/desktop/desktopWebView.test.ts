@@ -81,6 +81,7 @@ describe('the desktop web view', () => {
         'Runtime.enable',
         'Runtime.addBinding',
         'Page.addScriptToEvaluateOnNewDocument',
+        'Page.addScriptToEvaluateOnNewDocument',
         'Emulation.setScriptExecutionDisabled',
         'Page.setInterceptFileChooserDialog',
         'Runtime.addBinding',

@@ -3,6 +3,7 @@ import type { SpawnOptions } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import { describe, it } from 'node:test';
+import { BLANK_APP_PAGE } from '../../src/platforms/desktop/chromium/flags.js';
 import { launchChromium, launchEarly, type ChromiumProcess, type LaunchOptions } from '../../src/platforms/desktop/chromium/launch.js';
 
 /** Plays Chromium: hears what crosses fd 3, speaks on fd 4 and stderr, exits when told. */
@@ -56,7 +57,7 @@ describe('launchChromium', () => {
     assert.deepEqual(options.stdio, ['ignore', 'ignore', 'pipe', 'pipe', 'pipe']);
     assert.ok(args.includes('--remote-debugging-pipe'));
     assert.ok(args.includes('--user-data-dir=/tmp/vaku-unused-profile'));
-    assert.ok(args.includes('--app=data:text/html,'));
+    assert.ok(args.includes(`--app=${BLANK_APP_PAGE}`));
   });
 
   const headless: { name: string; options: Omit<LaunchOptions, 'spawn'>; expected: boolean }[] = [

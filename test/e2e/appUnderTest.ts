@@ -30,7 +30,7 @@ export function temporaryProfile(): { path: string; remove(): void } {
 
 /** Runs the app in this process, headless, with the start address served from the fixtures. */
 export async function startAppUnderTest(
-  options: { profile: string; routes?: Readonly<Record<string, RouteHandler>>; site?: LocalSite },
+  options: { profile: string; routes?: Readonly<Record<string, RouteHandler>>; site?: LocalSite; devtools?: boolean },
 ): Promise<AppUnderTest> {
   const site = options.site ?? (await startLocalSite({ host: START_HOST, root: FIXTURES, routes: options.routes ?? {} }));
   const stdout = new PassThrough();
@@ -40,6 +40,7 @@ export async function startAppUnderTest(
   const platform = new DesktopPlatform(
     () => launchChromium({ profile: options.profile, headless: true, devSite: { host: START_HOST, port: site.port, spki: site.spki } }),
     { stdout, stderr },
+    { devtools: options.devtools ?? false },
   );
   startApp(platform);
   const testing = new DesktopTesting(platform);
@@ -55,11 +56,11 @@ export async function startAppUnderTest(
 }
 
 /** Starts the app before the tests of the enclosing suite, on a profile of its own, and closes it after them. */
-export function useRunningApp(): () => AppUnderTest {
+export function useRunningApp(options: { devtools?: boolean } = {}): () => AppUnderTest {
   const profile = temporaryProfile();
   let app: AppUnderTest | undefined;
   before(async () => {
-    app = await startAppUnderTest({ profile: profile.path });
+    app = await startAppUnderTest({ profile: profile.path, ...options });
     await app.site.waitForRequest('/loaded');
   });
   after(async () => {

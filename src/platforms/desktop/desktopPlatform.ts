@@ -2,6 +2,7 @@ import type { Platform } from '../../app/platform.js';
 import type { WebViewBackend } from '../../web_view/engine.js';
 import type { Browser } from './chromium/launch.js';
 import { AppWindow } from './engine/appWindow.js';
+import type { BrowserDefaultsOptions } from './engine/browserDefaults.js';
 import { DesktopWebViewBackend } from './engine/desktopBackend.js';
 import { DesktopHost } from './host/desktopHost.js';
 
@@ -16,11 +17,13 @@ export class DesktopPlatform implements Platform {
   readonly host: DesktopHost;
   readonly #startBrowser: () => Browser;
   readonly #stdout: NodeJS.WritableStream;
+  readonly #windowOptions: BrowserDefaultsOptions;
   #window: AppWindow | undefined;
 
-  constructor(startBrowser: () => Browser, output: DesktopOutput = process) {
+  constructor(startBrowser: () => Browser, output: DesktopOutput = process, windowOptions: BrowserDefaultsOptions = { devtools: false }) {
     this.#startBrowser = startBrowser;
     this.#stdout = output.stdout;
+    this.#windowOptions = windowOptions;
     this.host = new DesktopHost(output.stderr);
   }
 
@@ -30,7 +33,7 @@ export class DesktopPlatform implements Platform {
   }
 
   createWebViewBackend(): WebViewBackend {
-    const window = new AppWindow(this.#startBrowser());
+    const window = new AppWindow(this.#startBrowser(), this.#windowOptions);
     this.#window = window;
     this.host.useWindow(window);
     return new DesktopWebViewBackend(window);

@@ -1,9 +1,13 @@
 import { launchChromium } from './chromium/launch.js';
 import { DesktopPlatform } from './desktopPlatform.js';
 import { takeEarlyBrowser } from './earlyBrowser.js';
-import { launchOptionsFromEnvironment } from './settings.js';
+import { launchOptionsFromEnvironment, windowOptionsFromEnvironment } from './settings.js';
 
-export const platform = new DesktopPlatform(takeEarlyBrowser() ?? (() => launchChromium(launchOptionsFromEnvironment(process.env))));
+export const platform = new DesktopPlatform(
+  takeEarlyBrowser() ?? (() => launchChromium(launchOptionsFromEnvironment(process.env))),
+  process,
+  windowOptionsFromEnvironment(process.env),
+);
 
 // Reported once each, and the app goes on.
 process.on('unhandledRejection', (error) => platform.host.reportError(error));

@@ -77,6 +77,11 @@ export function launchEarly(options: LaunchOptions): () => Browser {
   }
 }
 
+/** Chromium's sandbox refuses to start as root, so it runs without one there. */
+export function runsWithoutSandbox(): boolean {
+  return process.getuid?.() === 0;
+}
+
 /** Starts Chromium at once (nothing is awaited before the spawn); commands may be sent straight away. */
 export function launchChromium(options: LaunchOptions = {}): Browser {
   const env = options.env ?? process.env;
@@ -84,7 +89,7 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
   const flags = launchFlags({
     profile: options.profile ?? prepareProfile(env),
     headless: options.headless === true || !hasDisplay(env),
-    root: process.getuid?.() === 0,
+    root: runsWithoutSandbox(),
     ...(options.devSite === undefined ? {} : { devSite: options.devSite }),
   });
   const child = (options.spawn ?? spawn)(executable, flags, {

@@ -2,6 +2,7 @@ import type { Size } from '../../../toolkit/index.js';
 import type { Browser } from '../chromium/launch.js';
 import type { Session } from '../cdp/session.js';
 import { parseHostMessage, type HostMessage } from './bindingMessages.js';
+import { browserDefaultsScript, type BrowserDefaultsOptions } from './browserDefaults.js';
 import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT } from './pageScripts.js';
 
 export interface PageTarget {
@@ -21,9 +22,11 @@ export class AppWindow {
   readonly page: Promise<PageTarget>;
   readonly #hostListeners = new Set<(message: HostMessage) => void>();
   readonly #resizeListeners = new Set<(size: Size) => void>();
+  readonly #options: BrowserDefaultsOptions;
 
-  constructor(browser: Browser) {
+  constructor(browser: Browser, options: BrowserDefaultsOptions = { devtools: false }) {
     this.browser = browser;
+    this.#options = options;
     const root = browser.session;
     this.page = new Promise((resolve) => {
       let first: PageTarget | undefined;
@@ -117,6 +120,7 @@ export class AppWindow {
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: HOST_WORLD_SCRIPT, worldName: HOST_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: browserDefaultsScript(this.#options), worldName: HOST_WORLD }),
     ]);
     queueMicrotask(() => this.#measure());
     return prepared;

@@ -1,9 +1,24 @@
 import type { WebChromeClient, WebSettings, WebView } from '../../../web_view/engine.js';
 import type { Session } from '../cdp/session.js';
+import { BLANK_APP_PAGE } from '../chromium/flags.js';
 import type { AppWindow, PageTarget } from './appWindow.js';
 import { DesktopWebSettings } from './desktopWebSettings.js';
 import { PageRequestBridge } from './pageRequestBridge.js';
 import { PAGE_WORLD_SCRIPT, REQUEST_BINDING } from './pageScripts.js';
+
+/**
+ * The blank page the window starts on is no page of the site: once the first load commits, the
+ * history is cleared, so the site's first page is its first entry.
+ */
+function forgetBlankPage(session: Session): void {
+  const off = session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId !== undefined || frame.url === BLANK_APP_PAGE) return;
+    off();
+    session.send('Page.resetNavigationHistory').catch(() => {
+      // The window closed before it.
+    });
+  });
+}
 
 /** The app window's page as an engine view. Calls reach Chromium in the order they are made. */
 export class DesktopWebView implements WebView {
@@ -16,6 +31,7 @@ export class DesktopWebView implements WebView {
   readonly #setUp: Promise<unknown>;
   readonly #settings: DesktopWebSettings;
   readonly #bridge: PageRequestBridge;
+  #loaded = false;
 
   constructor(window: AppWindow) {
     this.window = window;
@@ -49,6 +65,8 @@ export class DesktopWebView implements WebView {
     if (additionalHttpHeaders.size > 0) return Promise.reject(new Error('The desktop engine sends no extra headers with a load'));
     return this.#run(
       async (session) => {
+        if (!this.#loaded) forgetBlankPage(session);
+        this.#loaded = true;
         await session.send('Page.navigate', { url });
       },
       { afterAnswers: true },
