@@ -13,13 +13,17 @@ import { startLocalSite, type LocalSite, type RouteHandler } from '../../support
 
 export const FIXTURES = fileURLToPath(new URL('../../../test/e2e/fixtures/', import.meta.url));
 export const START_HOST = new URL(START_ADDRESS).hostname;
+/** The path the app's first load asks for. */
+export const START_PATH = new URL(START_ADDRESS).pathname;
+/** Where the fixtures are served: the start address's folder, so the first load finds index.html there. */
+export const FIXTURES_PATH = START_PATH.slice(0, START_PATH.lastIndexOf('/') + 1);
 
 export interface AppUnderTest {
   readonly testing: DesktopTesting;
   readonly site: LocalSite;
   /** What the app wrote to its stdout and stderr. */
   output(): string;
-  /** Closes the window and waits for the browser to end. */
+  /** Closes the window and waits for the browser to end; ends the browser if the window does not close. */
   close(): Promise<void>;
 }
 
@@ -32,7 +36,7 @@ export function temporaryProfile(): { path: string; remove(): void } {
 export async function startAppUnderTest(
   options: { profile: string; routes?: Readonly<Record<string, RouteHandler>>; site?: LocalSite; devtools?: boolean },
 ): Promise<AppUnderTest> {
-  const site = options.site ?? (await startLocalSite({ host: START_HOST, root: FIXTURES, routes: options.routes ?? {} }));
+  const site = options.site ?? (await startLocalSite({ host: START_HOST, root: FIXTURES, basePath: FIXTURES_PATH, routes: options.routes ?? {} }));
   const stdout = new PassThrough();
   const stderr = new PassThrough();
   let output = '';
@@ -49,10 +53,23 @@ export async function startAppUnderTest(
     site,
     output: () => output,
     close: async () => {
-      await testing.closeWindow();
-      if (!options.site) await site.close();
+      try {
+        await withTimeout(testing.closeWindow(), CLOSE_TIMEOUT_MS, 'the window closes');
+      } finally {
+        await platform.window?.browser.close();
+        if (!options.site) await site.close();
+      }
     },
   };
+}
+
+/** Waits for the fixture page at the start address to load, saying which address failed. */
+export async function waitForStartPage(site: LocalSite, timeoutMs?: number): Promise<void> {
+  try {
+    await site.waitForRequest('/loaded', timeoutMs);
+  } catch (error) {
+    throw new Error(`The app's start address ${START_ADDRESS} did not load the test page: ${(error as Error).message}`, { cause: error });
+  }
 }
 
 /** Starts the app before the tests of the enclosing suite, on a profile of its own, and closes it after them. */
@@ -61,7 +78,7 @@ export function useRunningApp(options: { devtools?: boolean } = {}): () => AppUn
   let app: AppUnderTest | undefined;
   before(async () => {
     app = await startAppUnderTest({ profile: profile.path, ...options });
-    await app.site.waitForRequest('/loaded');
+    await waitForStartPage(app.site);
   });
   after(async () => {
     await app?.close();
@@ -71,6 +88,16 @@ export function useRunningApp(options: { devtools?: boolean } = {}): () => AppUn
     if (!app) throw new Error('The app is not running');
     return app;
   };
+}
+
+const CLOSE_TIMEOUT_MS = 10_000;
+
+function withTimeout<T>(promise: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`Timed out waiting until ${what}`)), timeoutMs);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 /** Waits until the condition holds; the engine answers asynchronously. */

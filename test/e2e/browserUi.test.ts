@@ -78,7 +78,7 @@ describe('the app window shows nothing of the browser', () => {
   it('tells pages, top and framed, that no automation drives them', async () => {
     const webdriver = await app().testing.evaluate(`new Promise((resolve) => {
       const frame = document.createElement('iframe');
-      frame.src = '/';
+      frame.src = ${JSON.stringify(START_ADDRESS)};
       frame.onload = () => resolve([navigator.webdriver, frame.contentWindow.navigator.webdriver]);
       document.body.append(frame);
     })`);

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { formatDevSite } from '../../src/platforms/desktop/settings.js';
 import { startLocalSite } from '../../support/localSite.js';
-import { FIXTURES, START_HOST, temporaryProfile } from './appUnderTest.js';
+import { FIXTURES, FIXTURES_PATH, START_HOST, temporaryProfile, waitForStartPage } from './appUnderTest.js';
 
 const ENTRY = fileURLToPath(new URL('../../src/platforms/desktop/start.js', import.meta.url));
 const PLATFORM = new URL('../../src/platforms/desktop/index.js', import.meta.url).href;
@@ -62,11 +62,11 @@ describe('the app entry', () => {
 
   it('ends with status 0 when its window is closed', async () => {
     const profile = temporaryProfile();
-    const site = await startLocalSite({ host: START_HOST, root: FIXTURES });
+    const site = await startLocalSite({ host: START_HOST, root: FIXTURES, basePath: FIXTURES_PATH });
+    const devSite = formatDevSite({ host: START_HOST, port: site.port, spki: site.spki });
+    const { child, exited } = runEntry({ VAKU_PROFILE: profile.path, VAKU_DEV_SITE: devSite });
     try {
-      const devSite = formatDevSite({ host: START_HOST, port: site.port, spki: site.spki });
-      const { child, exited } = runEntry({ VAKU_PROFILE: profile.path, VAKU_DEV_SITE: devSite });
-      await site.waitForRequest('/loaded', 20_000);
+      await waitForStartPage(site, 20_000);
       const browserPid = await childPid(child.pid ?? 0);
       assert.match(await commandLine(child.pid ?? 0), /^VAKU/, 'the app is listed as VAKU');
       assert.ok((await commandLine(browserPid)).includes('--class=VAKU'), 'its window is listed as VAKU');
@@ -75,11 +75,22 @@ describe('the app entry', () => {
       const { code, stderr } = await exited;
       assert.equal(code, 0, stderr);
     } finally {
+      await endEntry(child, exited);
       await site.close();
       profile.remove();
     }
   });
 });
+
+/** Ends an app that is still running: its browser first, so the app removes what it made; then the app. */
+async function endEntry(child: ChildProcess, exited: Promise<unknown>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const browserPid = await childPid(child.pid ?? 0).catch(() => undefined);
+  if (browserPid !== undefined) process.kill(browserPid, 'SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}
 
 async function commandLine(pid: number): Promise<string> {
   return (await readFile(`/proc/${pid}/cmdline`, 'utf8')).replaceAll('\0', ' ');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { startAppUnderTest, temporaryProfile, until, useRunningApp } from './appUnderTest.js';
+import { START_PATH, startAppUnderTest, temporaryProfile, until, useRunningApp, waitForStartPage } from './appUnderTest.js';
 
 // What Chromium itself sends with a top-level navigation; anything else would be the app's.
 const ENGINE_HEADERS = new Set([
@@ -27,7 +27,7 @@ describe('the web page screen in Chromium', () => {
   const app = useRunningApp();
 
   it('requests the start address once, as a plain GET with no extra headers', () => {
-    const starts = app().site.requests.filter((request) => request.path === '/');
+    const starts = app().site.requests.filter((request) => request.path === START_PATH);
     assert.equal(starts.length, 1);
     const [start] = starts;
     assert.equal(start?.method, 'GET');
@@ -62,7 +62,7 @@ describe('the web page screen in Chromium', () => {
       return current?.width === 640 ? current : undefined;
     }, 'the screen is laid out for the new width');
     assert.equal(await app().testing.evaluate('pageToken'), token);
-    assert.equal(app().site.requests.filter((request) => request.path === '/').length, 1);
+    assert.equal(app().site.requests.filter((request) => request.path === START_PATH).length, 1);
     assert.deepEqual(app().testing.pageNames, ['WebApp']);
   });
 
@@ -80,14 +80,20 @@ describe('the profile', () => {
     const profile = temporaryProfile();
     try {
       const first = await startAppUnderTest({ profile: profile.path });
-      await first.site.waitForRequest('/loaded');
-      await first.testing.evaluate('localStorage.setItem("kept", "from the first run")');
-      await first.close();
+      try {
+        await waitForStartPage(first.site);
+        await first.testing.evaluate('localStorage.setItem("kept", "from the first run")');
+      } finally {
+        await first.close();
+      }
 
       const second = await startAppUnderTest({ profile: profile.path });
-      await second.site.waitForRequest('/loaded');
-      assert.equal(await second.testing.evaluate('localStorage.getItem("kept")'), 'from the first run');
-      await second.close();
+      try {
+        await waitForStartPage(second.site);
+        assert.equal(await second.testing.evaluate('localStorage.getItem("kept")'), 'from the first run');
+      } finally {
+        await second.close();
+      }
     } finally {
       profile.remove();
     }

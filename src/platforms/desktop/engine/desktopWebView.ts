@@ -7,17 +7,34 @@ import { PageRequestBridge } from './pageRequestBridge.js';
 import { PAGE_WORLD_SCRIPT, REQUEST_BINDING } from './pageScripts.js';
 
 /**
- * The blank page the window starts on is no page of the site: once the first load commits, the
- * history is cleared, so the site's first page is its first entry.
+ * The blank page the window starts on is no page of the site: once the first load has committed, the
+ * history is cleared, so the site's first page is its first entry. The page's own report of the commit
+ * can reach the app before the browser's history has the entry, so each later report checks again.
  */
 function forgetBlankPage(session: Session): void {
-  const off = session.on('Page.frameNavigated', ({ frame }) => {
-    if (frame.parentId !== undefined || frame.url === BLANK_APP_PAGE) return;
-    off();
-    session.send('Page.resetNavigationHistory').catch(() => {
-      // The window closed before it.
-    });
-  });
+  let done = false;
+  const offs: (() => void)[] = [];
+  const check = () => {
+    if (done) return;
+    void session
+      .send('Page.getNavigationHistory')
+      .then(async ({ currentIndex, entries }) => {
+        if (done || entries[currentIndex]?.url === BLANK_APP_PAGE) return;
+        done = true;
+        for (const off of offs) off();
+        if (entries.some((entry) => entry.url === BLANK_APP_PAGE)) await session.send('Page.resetNavigationHistory');
+      })
+      .catch(() => {
+        // The window closed before it.
+      });
+  };
+  offs.push(
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) check();
+    }),
+    session.on('Page.domContentEventFired', check),
+    session.on('Page.loadEventFired', check),
+  );
 }
 
 /** The app window's page as an engine view. Calls reach Chromium in the order they are made. */
