@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Platform } from '../src/app/platform.js';
 import { startApp } from '../src/app/startApp.js';
 import { START_ADDRESS } from '../src/screen/startAddress.js';
-import { BLANK_APP_PAGE, launchFlags } from '../src/platforms/desktop/chromium/flags.js';
+import { launchFlags } from '../src/platforms/desktop/chromium/flags.js';
 import { launchChromium } from '../src/platforms/desktop/chromium/launch.js';
 import { locateChromium } from '../src/platforms/desktop/chromium/locate.js';
 import { DesktopPlatform } from '../src/platforms/desktop/desktopPlatform.js';
@@ -79,7 +79,7 @@ function spawnApp(profile: string, withoutExtraCerts = false): AppProcess {
 
 /** Chromium alone, with the app's flags and the start address on its command line instead of a blank page. */
 function spawnBare(profile: string): { child: ChildProcess; toBrowser: Writable; fromBrowser: Readable } {
-  const flags = launchFlags({ profile, headless: true, root: process.getuid?.() === 0, devSite }).filter((flag) => flag !== BLANK_APP_PAGE);
+  const flags = launchFlags({ profile, headless: true, root: process.getuid?.() === 0, devSite }).filter((flag) => flag !== 'about:blank');
   const child = spawn(chromium, [...flags, START_ADDRESS], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     // Killed at the end of a run, Chromium leaves its temp folder behind: in the work folder, which goes.

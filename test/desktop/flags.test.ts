@@ -7,12 +7,7 @@ describe('launchFlags', () => {
   const devSite = { host: 'vaku.example', port: 8443, spki: 'abc+/=' };
   const cases: { name: string; options: FlagOptions; present: string[]; absent: string[] }[] = [
     { name: 'headful: an app window', options: base, present: ['--app=data:text/html,<title>VAKU</title>'], absent: ['--headless', '--no-sandbox'] },
-    {
-      name: 'headless: the same blank start page',
-      options: { ...base, headless: true },
-      present: ['--headless', 'data:text/html,<title>VAKU</title>'],
-      absent: ['--app=data:text/html,<title>VAKU</title>'],
-    },
+    { name: 'headless: a blank start page', options: { ...base, headless: true }, present: ['--headless', 'about:blank'], absent: ['--app=data:text/html,<title>VAKU</title>'] },
     { name: 'root: no sandbox', options: { ...base, root: true }, present: ['--no-sandbox'], absent: [] },
     {
       name: 'dev site: mapped and its key trusted',

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { START_ADDRESS } from '../../src/screen/startAddress.js';
+import { BLANK_APP_PAGE } from '../../src/platforms/desktop/chromium/flags.js';
 import { launchChromium, runsWithoutSandbox } from '../../src/platforms/desktop/chromium/launch.js';
 import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/desktopHost.js';
 import type { DesktopTesting } from '../../src/platforms/desktop/testing.js';
@@ -151,16 +152,14 @@ describe('with VAKU_DEVTOOLS=1', () => {
 });
 
 describe('the window before the site loads', () => {
-  it('bears the app\'s name from its first page', { timeout: 30_000 }, async () => {
+  it("bears the app's name from its blank start page", { timeout: 30_000 }, async () => {
     const profile = temporaryProfile();
     const browser = launchChromium({ profile: profile.path, headless: true });
     try {
+      const { targetId } = await browser.session.send('Target.createTarget', { url: BLANK_APP_PAGE });
       await until(
-        async () => {
-          const { targetInfos } = await browser.session.send('Target.getTargets');
-          return targetInfos.some((target) => target.type === 'page' && target.title === 'VAKU');
-        },
-        'the blank page is titled VAKU',
+        async () => (await browser.session.send('Target.getTargetInfo', { targetId })).targetInfo.title === 'VAKU',
+        'the blank start page is titled VAKU',
         5000,
       );
     } finally {

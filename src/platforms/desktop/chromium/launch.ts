@@ -95,8 +95,9 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
     root: runsWithoutSandbox(),
     ...(options.devSite === undefined ? {} : { devSite: options.devSite }),
   });
-  // Chromium leaves its own temp folders behind when it is killed; this one goes when it ends.
-  const temp = mkdtempSync(join(env.TMPDIR || tmpdir(), 'vaku-chromium-'));
+  // Chromium leaves its own temp folders behind when it is killed; this one goes when it ends. The name
+  // is short: Chromium's socket in it must fit a Unix socket path.
+  const temp = mkdtempSync(join(env.TMPDIR || tmpdir(), 'vaku-'));
   const child = (options.spawn ?? spawn)(executable, flags, {
     // Chromium is noisy: its stdout is dropped and its stderr kept only to explain a failure.
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],

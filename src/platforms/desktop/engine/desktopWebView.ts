@@ -1,6 +1,6 @@
 import type { WebChromeClient, WebSettings, WebView } from '../../../web_view/engine.js';
 import type { Session } from '../cdp/session.js';
-import { BLANK_APP_PAGE } from '../chromium/flags.js';
+import { isBlankStartPage } from '../chromium/flags.js';
 import type { AppWindow, PageTarget } from './appWindow.js';
 import { DesktopWebSettings } from './desktopWebSettings.js';
 import { PageRequestBridge } from './pageRequestBridge.js';
@@ -19,10 +19,10 @@ function forgetBlankPage(session: Session): void {
     void session
       .send('Page.getNavigationHistory')
       .then(async ({ currentIndex, entries }) => {
-        if (done || entries[currentIndex]?.url === BLANK_APP_PAGE) return;
+        if (done || isBlankStartPage(entries[currentIndex]?.url ?? '')) return;
         done = true;
         for (const off of offs) off();
-        if (entries.some((entry) => entry.url === BLANK_APP_PAGE)) await session.send('Page.resetNavigationHistory');
+        if (entries.some((entry) => isBlankStartPage(entry.url))) await session.send('Page.resetNavigationHistory');
       })
       .catch(() => {
         // The window closed before it.
