@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { request } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -176,6 +176,9 @@ describe('the demo command', () => {
       while (!dev.seen.some((seen) => seen.url === startPath) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
       assert.ok(dev.seen.some((seen) => seen.url === startPath && seen.method === 'GET'), `the app's start page reached the server; demo said: ${output}`);
       assert.match(output, new RegExp(`^Forwarding ${new URL(START_ADDRESS).origin} to ${dev.url}`));
+      demo.kill('SIGTERM');
+      await exited;
+      assert.deepEqual(readdirSync(temp), ['profile'], 'the app ended its browser, which took its temp folder along');
     } finally {
       demo.kill('SIGTERM');
       await exited;
