@@ -192,7 +192,10 @@ describe('the demo command', () => {
     const demo = spawn(process.execPath, [DEMO, '--proxy', 'http://example.com'], { stdio: ['ignore', 'pipe', 'pipe'] });
     let stderr = '';
     demo.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    // A demo that went on to run is ended, so the test fails instead of waiting for it.
+    const timer = setTimeout(() => demo.kill('SIGTERM'), 10_000);
     const [code] = (await once(demo, 'exit')) as [number | null];
+    clearTimeout(timer);
     assert.equal(code, 2);
     assert.match(stderr, /--proxy takes the http:\/\/ address[\s\S]*Usage: npm run demo/);
   });

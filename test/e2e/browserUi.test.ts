@@ -73,7 +73,14 @@ describe('the app window shows nothing of the browser', () => {
   const app = useRunningApp();
 
   it('starts the history at the site: nothing before the first page', async () => {
-    assert.deepEqual(await app().testing.navigationHistory(), { currentIndex: 0, urls: [START_ADDRESS] });
+    // The history is cleared once the browser has the site's entry, which may be after the load.
+    const expected = { currentIndex: 0, urls: [START_ADDRESS] };
+    let history: unknown;
+    await until(async () => {
+      history = await app().testing.navigationHistory();
+      return JSON.stringify(history) === JSON.stringify(expected);
+    }, 'the history holds the site alone', 5000).catch(() => undefined);
+    assert.deepEqual(history, expected);
   });
 
   it('tells pages, top and framed, that no automation drives them', async () => {
