@@ -68,7 +68,8 @@ interface AppProcess {
 function spawnApp(profile: string, withoutExtraCerts = false): AppProcess {
   const { NODE_EXTRA_CA_CERTS, ...others } = process.env;
   const inherited = withoutExtraCerts ? others : { ...others, NODE_EXTRA_CA_CERTS };
-  const env = { ...inherited, VAKU_PROFILE: profile, VAKU_HEADLESS: '1', VAKU_DEV_SITE: formatDevSite(devSite) };
+  // The app is killed at the end of a run, before it can remove its browser's temp folder.
+  const env = { ...inherited, TMPDIR: work, VAKU_PROFILE: profile, VAKU_HEADLESS: '1', VAKU_DEV_SITE: formatDevSite(devSite) };
   const child = spawn(process.execPath, [MAIN], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   let output = '';
   // Read as it comes, so a full pipe never holds the app up.
@@ -79,7 +80,11 @@ function spawnApp(profile: string, withoutExtraCerts = false): AppProcess {
 /** Chromium alone, with the app's flags and the start address on its command line instead of a blank page. */
 function spawnBare(profile: string): { child: ChildProcess; toBrowser: Writable; fromBrowser: Readable } {
   const flags = launchFlags({ profile, headless: true, root: process.getuid?.() === 0, devSite }).filter((flag) => flag !== 'about:blank');
-  const child = spawn(chromium, [...flags, START_ADDRESS], { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const child = spawn(chromium, [...flags, START_ADDRESS], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    // Killed at the end of a run, Chromium leaves its temp folder behind: in the work folder, which goes.
+    env: { ...process.env, TMPDIR: work },
+  });
   const [, , , toBrowser, fromBrowser] = child.stdio as [unknown, unknown, unknown, Writable, Readable];
   return { child, toBrowser, fromBrowser };
 }

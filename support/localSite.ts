@@ -2,6 +2,7 @@ import { createHash, createPublicKey } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -23,8 +24,14 @@ export interface LocalSiteOptions {
   host: string;
   /** Files served for paths no route claims. */
   root?: string;
+  /** Where root's files appear, e.g. the start address's path; "/" unless given. Other paths find no file. */
+  basePath?: string;
   /** Handlers by exact path; they come before files. */
   routes?: Readonly<Record<string, RouteHandler>>;
+  /** Handles every request no route claims, instead of files. */
+  fallback?: RouteHandler;
+  /** Takes requests to switch protocols (a dev server's live reload over WebSocket). */
+  upgrade?: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 }
 
 export interface LocalSite {
@@ -59,6 +66,9 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
   const spki = createHash('sha256').update(spkiDer).digest('base64');
   const root = options.root === undefined ? undefined : await realpath(resolve(options.root));
   const routes = options.routes ?? {};
+  const basePath = options.basePath ?? '/';
+  if (!basePath.startsWith('/') || !basePath.endsWith('/')) throw new Error(`The base path must start and end with "/", not "${basePath}"`);
+  const fallback: RouteHandler = options.fallback ?? ((request, response) => serveFile(root, filePath(basePath, request), request, response));
 
   const requests: RecordedRequest[] = [];
   const handedOut = new Set<RecordedRequest>();
@@ -78,12 +88,13 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
       }
     }
     const route = routes[path];
-    const handled = route !== undefined ? route(request, response) : serveFile(root, path, request, response);
+    const handled = (route ?? fallback)(request, response);
     Promise.resolve(handled).catch((error: unknown) => {
       if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain' });
       response.end(String(error));
     });
   });
+  if (options.upgrade) server.on('upgrade', options.upgrade);
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(0, '127.0.0.1', () => done());
@@ -126,13 +137,19 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
   };
 }
 
+/** The path of a request inside the base path, or undefined outside it. */
+function filePath(basePath: string, request: IncomingMessage): string | undefined {
+  const path = new URL(request.url ?? '/', 'https://local.invalid').pathname;
+  return path.startsWith(basePath) ? `/${path.slice(basePath.length)}` : undefined;
+}
+
 async function serveFile(
   root: string | undefined,
-  path: string,
+  path: string | undefined,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  const file = root === undefined ? undefined : await fileUnder(root, path);
+  const file = root === undefined || path === undefined ? undefined : await fileUnder(root, path);
   if (file === undefined) {
     response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
     return;

@@ -1,6 +1,26 @@
-/* global document, window, navigator, localStorage, alert, confirm, prompt, console */
-const log = document.getElementById('log');
-const show = (line) => { log.textContent = `${line}\n${log.textContent}`; };
+/* global document, window, navigator, localStorage, alert, confirm, prompt, console, requestAnimationFrame */
+const answer = document.getElementById('answer');
+const show = (line) => { answer.textContent = line; };
+
+// A video the page makes itself, so the demo needs no media file: a canvas animation as a stream.
+const canvas = document.createElement('canvas');
+canvas.width = 640;
+canvas.height = 360;
+const paint = canvas.getContext('2d');
+const frame = (time) => {
+  paint.fillStyle = '#12355b';
+  paint.fillRect(0, 0, canvas.width, canvas.height);
+  paint.fillStyle = '#c8e1ff';
+  paint.beginPath();
+  paint.arc(320 + 220 * Math.sin(time / 700), 180, 40, 0, 2 * Math.PI);
+  paint.fill();
+  paint.font = '32px sans-serif';
+  paint.fillText('VAKU video', 24, 48);
+  requestAnimationFrame(frame);
+};
+requestAnimationFrame(frame);
+const video = document.getElementById('video');
+video.srcObject = canvas.captureStream(30);
 
 const visits = Number(localStorage.getItem('visits') ?? 0) + 1;
 localStorage.setItem('visits', String(visits));
@@ -22,8 +42,9 @@ const tries = {
     show('Logged at every level; the app keeps none of it.');
   },
   fullscreen: () => document.getElementById('panel').requestFullscreen(),
+  'video-fullscreen': () => video.requestFullscreen(),
   'exit-fullscreen': () => document.exitFullscreen(),
-  'window-open': () => { window.open('/elsewhere.html'); show('window.open() called; no window opens.'); },
+  'window-open': () => { window.open('elsewhere.html'); show('window.open() called; no window opens.'); },
 };
 for (const button of document.querySelectorAll('[data-try]')) button.addEventListener('click', () => tries[button.dataset.try]());
 

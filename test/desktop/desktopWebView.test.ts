@@ -80,6 +80,7 @@ describe('the desktop web view', () => {
       [
         'Page.enable',
         'Runtime.enable',
+        'Page.addScriptToEvaluateOnNewDocument',
         'Emulation.setScriptExecutionDisabled',
         'Page.setInterceptFileChooserDialog',
         'Runtime.addBinding',

@@ -22,8 +22,8 @@ describe('launchFlags', () => {
     '--user-data-dir=/p',
   ];
   const cases: { name: string; options: FlagOptions; present: string[]; absent: string[] }[] = [
-    { name: 'headful: an app window', options: base, present: ['--app=data:text/html,'], absent: ['--headless', 'about:blank', '--no-sandbox'] },
-    { name: 'headless: a blank start page', options: { ...base, headless: true }, present: ['--headless', 'about:blank'], absent: ['--app=data:text/html,'] },
+    { name: 'headful: an app window', options: base, present: ['--app=data:text/html,<title>VAKU</title>'], absent: ['--headless', '--no-sandbox'] },
+    { name: 'headless: a blank start page', options: { ...base, headless: true }, present: ['--headless', 'about:blank'], absent: ['--app=data:text/html,<title>VAKU</title>'] },
     { name: 'root: no sandbox', options: { ...base, root: true }, present: ['--no-sandbox'], absent: [] },
     {
       name: 'dev site: mapped and its key trusted',
@@ -37,6 +37,16 @@ describe('launchFlags', () => {
       const flags = launchFlags(options);
       for (const flag of [...always, ...present]) assert.ok(flags.includes(flag), `${flag} missing`);
       for (const flag of absent) assert.ok(!flags.includes(flag), `${flag} present`);
+    });
+  }
+
+  // Nothing of the browser shows in the window or to its pages, headless or not.
+  for (const headless of [false, true]) {
+    it(`shows no flag warning and reports no automation (headless: ${headless})`, () => {
+      const flags = launchFlags({ ...base, headless, root: true, devSite });
+      for (const flag of ['--test-type', '--disable-blink-features=AutomationControlled', '--class=VAKU']) {
+        assert.ok(flags.includes(flag), `${flag} missing`);
+      }
     });
   }
 

@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
 import type { SpawnOptions } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
+import { BLANK_APP_PAGE } from '../../src/platforms/desktop/chromium/flags.js';
 import { launchChromium, launchEarly, type ChromiumProcess, type LaunchOptions } from '../../src/platforms/desktop/chromium/launch.js';
+
+// Launches make a temp folder for Chromium, which goes when Chromium ends; most fakes never end.
+const TEMP = mkdtempSync(join(tmpdir(), 'vaku-launch-test-'));
+after(() => rmSync(TEMP, { recursive: true, force: true }));
 
 /** Plays Chromium: hears what crosses fd 3, speaks on fd 4 and stderr, exits when told. */
 class FakeChromium extends EventEmitter implements ChromiumProcess {
@@ -38,7 +46,7 @@ function launch(options: Omit<LaunchOptions, 'spawn' | 'env'> & { env?: NodeJS.P
     profile: '/tmp/vaku-unused-profile',
     ...options,
     // Node is an executable file, which is all the locator asks of the setting.
-    env: { VAKU_CHROMIUM: process.execPath, ...options.env },
+    env: { VAKU_CHROMIUM: process.execPath, TMPDIR: TEMP, ...options.env },
     spawn: (command, args, spawnOptions) => {
       spawned.push({ command, args, options: spawnOptions });
       return chromium;
@@ -56,7 +64,7 @@ describe('launchChromium', () => {
     assert.deepEqual(options.stdio, ['ignore', 'ignore', 'pipe', 'pipe', 'pipe']);
     assert.ok(args.includes('--remote-debugging-pipe'));
     assert.ok(args.includes('--user-data-dir=/tmp/vaku-unused-profile'));
-    assert.ok(args.includes('--app=data:text/html,'));
+    assert.ok(args.includes(`--app=${BLANK_APP_PAGE}`));
   });
 
   const headless: { name: string; options: Omit<LaunchOptions, 'spawn'>; expected: boolean }[] = [
@@ -97,7 +105,7 @@ describe('launchChromium', () => {
 
   it('reports a spawn that failed, naming the executable', async () => {
     const chromium = new FakeChromium(false);
-    const browser = launchChromium({ profile: '/tmp/p', env: { VAKU_CHROMIUM: process.execPath }, spawn: () => chromium });
+    const browser = launchChromium({ profile: '/tmp/p', env: { VAKU_CHROMIUM: process.execPath, TMPDIR: TEMP }, spawn: () => chromium });
     chromium.emit('error', new Error('spawn EACCES'));
     const exit = await browser.exited;
     assert.match(exit.error?.message ?? '', new RegExp(`could not be started from ${process.execPath}: spawn EACCES`));
@@ -141,7 +149,7 @@ describe('launchEarly', () => {
     let spawns = 0;
     const startBrowser = launchEarly({
       profile: '/tmp/p',
-      env: { VAKU_CHROMIUM: process.execPath },
+      env: { VAKU_CHROMIUM: process.execPath, TMPDIR: TEMP },
       spawn: () => {
         spawns += 1;
         return chromium;

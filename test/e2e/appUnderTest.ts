@@ -23,6 +23,11 @@ export interface ChromeClientCall {
   readonly detail: string | undefined;
 }
 
+/** The path the app's first load asks for. */
+export const START_PATH = new URL(START_ADDRESS).pathname;
+/** Where the fixtures are served: the start address's folder, so the first load finds index.html there. */
+export const FIXTURES_PATH = START_PATH.slice(0, START_PATH.lastIndexOf('/') + 1);
+
 export interface AppUnderTest {
   readonly testing: DesktopTesting;
   readonly site: LocalSite;
@@ -30,7 +35,7 @@ export interface AppUnderTest {
   output(): string;
   /** The calls on the program's chrome client so far, oldest first. */
   readonly clientCalls: readonly ChromeClientCall[];
-  /** Closes the window and waits for the browser to end. */
+  /** Closes the window and waits for the browser to end; ends the browser if the window does not close. */
   close(): Promise<void>;
 }
 
@@ -41,9 +46,9 @@ export function temporaryProfile(): { path: string; remove(): void } {
 
 /** Runs the app in this process, headless, with the start address served from the fixtures. */
 export async function startAppUnderTest(
-  options: { profile: string; routes?: Readonly<Record<string, RouteHandler>>; site?: LocalSite },
+  options: { profile: string; routes?: Readonly<Record<string, RouteHandler>>; site?: LocalSite; devtools?: boolean },
 ): Promise<AppUnderTest> {
-  const site = options.site ?? (await startLocalSite({ host: START_HOST, root: FIXTURES, routes: options.routes ?? {} }));
+  const site = options.site ?? (await startLocalSite({ host: START_HOST, root: FIXTURES, basePath: FIXTURES_PATH, routes: options.routes ?? {} }));
   const stdout = new PassThrough();
   const stderr = new PassThrough();
   let output = '';
@@ -53,6 +58,7 @@ export async function startAppUnderTest(
     clientCalls,
     () => launchChromium({ profile: options.profile, headless: true, devSite: { host: START_HOST, port: site.port, spki: site.spki } }),
     { stdout, stderr },
+    { devtools: options.devtools ?? false },
   );
   startApp(platform);
   const testing = new DesktopTesting(platform);
@@ -62,8 +68,12 @@ export async function startAppUnderTest(
     output: () => output,
     clientCalls,
     close: async () => {
-      await testing.closeWindow();
-      if (!options.site) await site.close();
+      try {
+        await withTimeout(testing.closeWindow(), CLOSE_TIMEOUT_MS, 'the window closes');
+      } finally {
+        await platform.window?.browser.close();
+        if (!options.site) await site.close();
+      }
     },
   };
 }
@@ -112,13 +122,22 @@ function recordingClient(client: WebChromeClient, calls: ChromeClientCall[]): We
   });
 }
 
+/** Waits for the fixture page at the start address to load, saying which address failed. */
+export async function waitForStartPage(site: LocalSite, timeoutMs?: number): Promise<void> {
+  try {
+    await site.waitForRequest('/loaded', timeoutMs);
+  } catch (error) {
+    throw new Error(`The app's start address ${START_ADDRESS} did not load the test page: ${(error as Error).message}`, { cause: error });
+  }
+}
+
 /** Starts the app before the tests of the enclosing suite, on a profile of its own, and closes it after them. */
-export function useRunningApp(): () => AppUnderTest {
+export function useRunningApp(options: { devtools?: boolean } = {}): () => AppUnderTest {
   const profile = temporaryProfile();
   let app: AppUnderTest | undefined;
   before(async () => {
-    app = await startAppUnderTest({ profile: profile.path });
-    await app.site.waitForRequest('/loaded');
+    app = await startAppUnderTest({ profile: profile.path, ...options });
+    await waitForStartPage(app.site);
   }, HOOK_TIMEOUT);
   after(async () => {
     try {
@@ -131,6 +150,16 @@ export function useRunningApp(): () => AppUnderTest {
     if (!app) throw new Error('The app is not running');
     return app;
   };
+}
+
+const CLOSE_TIMEOUT_MS = 10_000;
+
+function withTimeout<T>(promise: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`Timed out waiting until ${what}`)), timeoutMs);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 /** Waits until the condition holds; the engine answers asynchronously. */

@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { formatDevSite } from '../../src/platforms/desktop/settings.js';
 import { startLocalSite } from '../../support/localSite.js';
-import { FIXTURES, START_HOST, temporaryProfile } from './appUnderTest.js';
+import { FIXTURES, FIXTURES_PATH, START_HOST, temporaryProfile, waitForStartPage } from './appUnderTest.js';
 
 const ENTRY = fileURLToPath(new URL('../../src/platforms/desktop/start.js', import.meta.url));
 const PLATFORM = new URL('../../src/platforms/desktop/index.js', import.meta.url).href;
@@ -76,13 +76,12 @@ describe('the app entry', () => {
 
   it('ends with status 0 when its window is closed', TIMEOUT, async () => {
     const profile = temporaryProfile();
-    const site = await startLocalSite({ host: START_HOST, root: FIXTURES });
+    const site = await startLocalSite({ host: START_HOST, root: FIXTURES, basePath: FIXTURES_PATH });
     const devSite = formatDevSite({ host: START_HOST, port: site.port, spki: site.spki });
     const { child, exited } = runEntry({ VAKU_PROFILE: profile.path, VAKU_DEV_SITE: devSite });
-    let browserPid: number | undefined;
     try {
-      await site.waitForRequest('/loaded', 20_000);
-      browserPid = await childPid(child.pid ?? 0);
+      await waitForStartPage(site, 20_000);
+      const browserPid = await childPid(child.pid ?? 0);
       assert.match(await commandLine(child.pid ?? 0), /^VAKU/, 'the app is listed as VAKU');
       assert.ok((await commandLine(browserPid)).includes('--class=VAKU'), 'its window is listed as VAKU');
       // The browser ends as it does when the user closes its last window.
@@ -90,20 +89,21 @@ describe('the app entry', () => {
       const { code, stderr } = await exited;
       assert.equal(code, 0, stderr);
     } finally {
-      // Whatever failed, neither the app nor its browser outlives the test.
-      for (const pid of [browserPid, child.pid]) if (pid !== undefined) killIfRunning(pid);
+      await endEntry(child, exited);
       await site.close();
       profile.remove();
     }
   });
 });
 
-function killIfRunning(pid: number): void {
-  try {
-    process.kill(pid, 'SIGKILL');
-  } catch {
-    // Already gone.
-  }
+/** Ends an app that is still running: its browser first, so the app removes what it made; then the app. */
+async function endEntry(child: ChildProcess, exited: Promise<unknown>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const browserPid = await childPid(child.pid ?? 0).catch(() => undefined);
+  if (browserPid !== undefined) process.kill(browserPid, 'SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
 }
 
 async function commandLine(pid: number): Promise<string> {

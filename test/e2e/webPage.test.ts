@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { TEST_TIMEOUT } from './answerTable.js';
-import { startAppUnderTest, temporaryProfile, until, useRunningApp } from './appUnderTest.js';
+import { START_PATH, startAppUnderTest, temporaryProfile, until, useRunningApp, waitForStartPage } from './appUnderTest.js';
 
 // What Chromium itself sends with a top-level navigation; anything else would be the app's.
 const ENGINE_HEADERS = new Set([
@@ -28,7 +28,7 @@ describe('the web page screen in Chromium', () => {
   const app = useRunningApp();
 
   it('requests the start address once, as a plain GET with no extra headers', TEST_TIMEOUT, () => {
-    const starts = app().site.requests.filter((request) => request.path === '/');
+    const starts = app().site.requests.filter((request) => request.path === START_PATH);
     assert.equal(starts.length, 1);
     const [start] = starts;
     assert.equal(start?.method, 'GET');
@@ -63,7 +63,7 @@ describe('the web page screen in Chromium', () => {
       return current?.width === 640 ? current : undefined;
     }, 'the screen is laid out for the new width');
     assert.equal(await app().testing.evaluate('pageToken'), token);
-    assert.equal(app().site.requests.filter((request) => request.path === '/').length, 1);
+    assert.equal(app().site.requests.filter((request) => request.path === START_PATH).length, 1);
     assert.deepEqual(app().testing.pageNames, ['WebApp']);
   });
 
@@ -82,7 +82,7 @@ describe('the profile', () => {
     try {
       const first = await startAppUnderTest({ profile: profile.path });
       try {
-        await first.site.waitForRequest('/loaded');
+        await waitForStartPage(first.site);
         await first.testing.evaluate('localStorage.setItem("kept", "from the first run")');
       } finally {
         await first.close();
@@ -90,7 +90,7 @@ describe('the profile', () => {
 
       const second = await startAppUnderTest({ profile: profile.path });
       try {
-        await second.site.waitForRequest('/loaded');
+        await waitForStartPage(second.site);
         assert.equal(await second.testing.evaluate('localStorage.getItem("kept")'), 'from the first run');
       } finally {
         await second.close();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Platform } from '../../src/app/platform.js';
 import { startApp } from '../../src/app/startApp.js';
+import { START_ADDRESS } from '../../src/screen/startAddress.js';
 import { WebApp, WebAppState } from '../../src/screen/webApp.js';
 import { NO_INSETS, type EdgeInsets, type Rect, type WindowMetrics } from '../../src/toolkit/index.js';
 import { webViewBackendSlot } from '../../src/web_view/backendSlot.js';
@@ -68,7 +69,7 @@ describe('start-up', () => {
         ['setBuiltInZoomControls', true],
         ['setWebChromeClient'],
         ['setJavaScriptEnabled', true],
-        ['loadUrl', 'https://vaku.example/', new Map()],
+        ['loadUrl', START_ADDRESS, new Map()],
       ],
     );
     assert.ok(webView.chromeClient instanceof PageRequestHandler);

@@ -2,6 +2,7 @@ import type { Platform } from '../../app/platform.js';
 import type { WebViewBackend } from '../../web_view/engine.js';
 import type { Browser } from './chromium/launch.js';
 import { AppWindow } from './engine/appWindow.js';
+import type { BrowserDefaultsOptions } from './engine/browserDefaults.js';
 import { DesktopWebViewBackend } from './engine/desktopBackend.js';
 import { DesktopHost } from './host/desktopHost.js';
 
@@ -17,12 +18,14 @@ export class DesktopPlatform implements Platform {
   readonly #startBrowser: () => Browser;
   readonly #stdout: NodeJS.WritableStream;
   readonly #stderr: NodeJS.WritableStream;
+  readonly #windowOptions: BrowserDefaultsOptions;
   #window: AppWindow | undefined;
 
-  constructor(startBrowser: () => Browser, output: DesktopOutput = process) {
+  constructor(startBrowser: () => Browser, output: DesktopOutput = process, windowOptions: BrowserDefaultsOptions = { devtools: false }) {
     this.#startBrowser = startBrowser;
     this.#stdout = output.stdout;
     this.#stderr = output.stderr;
+    this.#windowOptions = windowOptions;
     this.host = new DesktopHost(output.stderr);
   }
 
@@ -32,7 +35,7 @@ export class DesktopPlatform implements Platform {
   }
 
   createWebViewBackend(): WebViewBackend {
-    const window = new AppWindow(this.#startBrowser());
+    const window = new AppWindow(this.#startBrowser(), this.#windowOptions);
     this.#window = window;
     this.host.useWindow(window);
     return new DesktopWebViewBackend(window, this.#stderr);

@@ -1,5 +1,6 @@
 import type { DevSite } from './chromium/flags.js';
 import type { LaunchOptions } from './chromium/launch.js';
+import type { BrowserDefaultsOptions } from './engine/browserDefaults.js';
 
 /**
  * The desktop's own settings, all optional: VAKU_CHROMIUM (another Chromium), VAKU_PROFILE (another
@@ -13,6 +14,11 @@ export function launchOptionsFromEnvironment(env: NodeJS.ProcessEnv): LaunchOpti
   const devSite = env.VAKU_DEV_SITE ? parseDevSite(env.VAKU_DEV_SITE) : undefined;
   if (devSite) options.devSite = devSite;
   return options;
+}
+
+/** VAKU_DEVTOOLS=1 gives back the developer tools, for people debugging their site in the app. */
+export function windowOptionsFromEnvironment(env: NodeJS.ProcessEnv): BrowserDefaultsOptions {
+  return { devtools: env.VAKU_DEVTOOLS === '1' };
 }
 
 export function formatDevSite({ host, port, spki }: DevSite): string {

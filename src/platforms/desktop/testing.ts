@@ -59,6 +59,57 @@ export class DesktopTesting {
     return targetInfos.filter((target) => target.type === 'page').length;
   }
 
+  /** The window's history: what back and forward could reach. */
+  async navigationHistory(): Promise<{ currentIndex: number; urls: string[] }> {
+    const { session } = await this.#page();
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    return { currentIndex, urls: entries.map((entry) => entry.url) };
+  }
+
+  /** The title the browser gives the window's page, which its window bears. */
+  async windowTitle(): Promise<string> {
+    const { targetId } = await this.#page();
+    const { targetInfo } = await this.#browser().session.send('Target.getTargetInfo', { targetId });
+    return targetInfo.title;
+  }
+
+  /** The pages the browser created, even for a moment, while the action ran and for settleMs after. */
+  async pagesCreatedDuring(action: () => Promise<unknown>, settleMs: number): Promise<string[]> {
+    const { session } = this.#browser();
+    const created: string[] = [];
+    const off = session.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page') created.push(targetInfo.url);
+    });
+    try {
+      await session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
+      // The window's own page is announced as the discovery starts; only later pages count.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      created.length = 0;
+      await action();
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
+      return created;
+    } finally {
+      off();
+      await session.send('Target.setDiscoverTargets', { discover: false });
+    }
+  }
+
+  /** A key pressed and released as the user does, with modifiers (Alt 1, Ctrl 2, Meta 4, Shift 8). */
+  async pressKey(key: { key: string; code: string; keyCode: number }, modifiers = 0): Promise<void> {
+    const { session } = await this.#page();
+    const event = { key: key.key, code: key.code, windowsVirtualKeyCode: key.keyCode, modifiers };
+    await session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });
+    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
+  }
+
+  /** A right click at a point of the page, as the user makes it. */
+  async rightClick(x: number, y: number): Promise<void> {
+    const { session } = await this.#page();
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await session.send('Input.dispatchMouseEvent', { type, x, y, button: 'right', buttons: type === 'mousePressed' ? 2 : 0, clickCount: 1 });
+    }
+  }
+
   /** A two-finger pinch in the middle of the window, by the given factor. */
   async pinch(scaleFactor: number): Promise<void> {
     const { session } = await this.#page();

@@ -20,10 +20,22 @@ export const BASE_FLAGS: readonly string[] = [
   '--window-size=412,915',
   // A prompt no handler covers is denied, as the device's engine does without a handler.
   '--deny-permission-prompts',
+  // No warning bar about the flags in the window; the app says so on stderr where it matters.
+  '--test-type',
+  // Pages see navigator.webdriver false, as on the device: the pipe alone makes Chromium report true.
+  '--disable-blink-features=AutomationControlled',
 ];
 
-/** An empty page that --app accepts. */
-export const BLANK_APP_PAGE = 'data:text/html,';
+/** An empty page that --app accepts, titled so the window bears the app's name from its first frame. */
+export const BLANK_APP_PAGE = 'data:text/html,<title>VAKU</title>';
+
+/** The blank page a headless browser starts on. */
+export const BLANK_HEADLESS_PAGE = 'about:blank';
+
+/** Whether a page is the one the browser starts on, before the app loads the site. */
+export function isBlankStartPage(url: string): boolean {
+  return url === BLANK_APP_PAGE || url === BLANK_HEADLESS_PAGE;
+}
 
 /** Serves a host from a local HTTPS server, trusting only that server's key (tests and the demo). */
 export interface DevSite {
@@ -55,7 +67,7 @@ export function launchFlags(options: FlagOptions): string[] {
     flags.push(`--host-resolver-rules=MAP ${host} 127.0.0.1:${port}`, `--ignore-certificate-errors-spki-list=${spki}`);
   }
   // A blank start page, so the first page target exists before the app navigates it.
-  if (options.headless) flags.push('--headless', 'about:blank');
+  if (options.headless) flags.push('--headless', BLANK_HEADLESS_PAGE);
   // Chromium 156 refuses about:blank as an app and opens a tabbed window on its new-tab page instead.
   else flags.push(`--app=${BLANK_APP_PAGE}`);
   return flags;

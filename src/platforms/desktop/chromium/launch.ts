@@ -1,4 +1,7 @@
 import { spawn, type SpawnOptions } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Connection } from '../cdp/connection.js';
 import { PipeTransport } from '../cdp/pipeTransport.js';
@@ -77,6 +80,11 @@ export function launchEarly(options: LaunchOptions): () => Browser {
   }
 }
 
+/** Chromium's sandbox refuses to start as root, so it runs without one there. */
+export function runsWithoutSandbox(): boolean {
+  return process.getuid?.() === 0;
+}
+
 /** Starts Chromium at once (nothing is awaited before the spawn); commands may be sent straight away. */
 export function launchChromium(options: LaunchOptions = {}): Browser {
   const env = options.env ?? process.env;
@@ -84,13 +92,16 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
   const flags = launchFlags({
     profile: options.profile ?? prepareProfile(env),
     headless: options.headless === true || !hasDisplay(env),
-    root: process.getuid?.() === 0,
+    root: runsWithoutSandbox(),
     ...(options.devSite === undefined ? {} : { devSite: options.devSite }),
   });
+  // Chromium leaves its own temp folders behind when it is killed; this one goes when it ends. The name
+  // is short: Chromium's socket in it must fit a Unix socket path.
+  const temp = mkdtempSync(join(env.TMPDIR || tmpdir(), 'vaku-'));
   const child = (options.spawn ?? spawn)(executable, flags, {
     // Chromium is noisy: its stdout is dropped and its stderr kept only to explain a failure.
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env,
+    env: { ...env, TMPDIR: temp },
   });
   const [, , stderr, toBrowser, fromBrowser] = child.stdio as [unknown, unknown, Readable, Writable, Readable];
   const transport = new PipeTransport(toBrowser, fromBrowser);
@@ -113,6 +124,7 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
       clearTimeout(killTimer);
       // Chromium's helpers may still hold stderr; letting go of the streams is what lets Node end.
       for (const stream of [stderr, toBrowser, fromBrowser]) stream.destroy();
+      rmSync(temp, { recursive: true, force: true });
       connection.close();
       resolve({ code, signal, error });
     };

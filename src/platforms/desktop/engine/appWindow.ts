@@ -2,6 +2,7 @@ import type { Size } from '../../../toolkit/index.js';
 import type { Browser } from '../chromium/launch.js';
 import type { Session } from '../cdp/session.js';
 import { parseHostMessage, type HostMessage } from './bindingMessages.js';
+import { browserDefaultsScript, type BrowserDefaultsOptions } from './browserDefaults.js';
 import { FrameTargets } from './frameTargets.js';
 import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT } from './pageScripts.js';
 
@@ -25,9 +26,14 @@ export class AppWindow {
   readonly #hostListeners = new Set<(message: HostMessage) => void>();
   readonly #resizeListeners = new Set<(size: Size) => void>();
 
-  constructor(browser: Browser) {
+  constructor(browser: Browser, options: BrowserDefaultsOptions = { devtools: false }) {
     this.browser = browser;
     this.frames = new FrameTargets(browser.connection);
+    // A frame from another site gets the browser's menu and keys too, unless its document says otherwise.
+    const browserDefaults = browserDefaultsScript(options);
+    void this.frames.setUp(({ session }) =>
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: browserDefaults, worldName: HOST_WORLD }),
+    );
     const root = browser.session;
     this.page = new Promise((resolve) => {
       let first: PageTarget | undefined;

@@ -1,9 +1,41 @@
 import type { WebChromeClient, WebSettings, WebView } from '../../../web_view/engine.js';
 import type { Session } from '../cdp/session.js';
+import { isBlankStartPage } from '../chromium/flags.js';
 import type { AppWindow, PageTarget } from './appWindow.js';
 import { DesktopWebSettings } from './desktopWebSettings.js';
 import { PageRequestBridge } from './pageRequestBridge.js';
 import { PAGE_WORLD_SCRIPT, REQUEST_BINDING } from './pageScripts.js';
+
+/**
+ * The blank page the window starts on is no page of the site: once the first load has committed, the
+ * history is cleared, so the site's first page is its first entry. The page's own report of the commit
+ * can reach the app before the browser's history has the entry, so each later report checks again.
+ */
+function forgetBlankPage(session: Session): void {
+  let done = false;
+  const offs: (() => void)[] = [];
+  const check = () => {
+    if (done) return;
+    void session
+      .send('Page.getNavigationHistory')
+      .then(async ({ currentIndex, entries }) => {
+        if (done || isBlankStartPage(entries[currentIndex]?.url ?? '')) return;
+        done = true;
+        for (const off of offs) off();
+        if (entries.some((entry) => isBlankStartPage(entry.url))) await session.send('Page.resetNavigationHistory');
+      })
+      .catch(() => {
+        // The window closed before it.
+      });
+  };
+  offs.push(
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) check();
+    }),
+    session.on('Page.domContentEventFired', check),
+    session.on('Page.loadEventFired', check),
+  );
+}
 
 /** The app window's page as an engine view. Calls reach Chromium in the order they are made. */
 export class DesktopWebView implements WebView {
@@ -16,6 +48,7 @@ export class DesktopWebView implements WebView {
   readonly #setUp: Promise<unknown>;
   readonly #settings: DesktopWebSettings;
   readonly #bridge: PageRequestBridge;
+  #loaded = false;
 
   /** Pages start with JavaScript off, as on the device, until the app switches it on. */
   #scriptsDisabled = true;
@@ -50,6 +83,8 @@ export class DesktopWebView implements WebView {
     if (additionalHttpHeaders.size > 0) return Promise.reject(new Error('The desktop engine sends no extra headers with a load'));
     return this.#run(
       async (session) => {
+        if (!this.#loaded) forgetBlankPage(session);
+        this.#loaded = true;
         await session.send('Page.navigate', { url });
       },
       { afterAnswers: true },

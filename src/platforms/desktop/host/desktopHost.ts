@@ -9,10 +9,13 @@ import {
   type ToolkitHost,
   type WindowMetrics,
 } from '../../../toolkit/index.js';
+import { runsWithoutSandbox } from '../chromium/launch.js';
 import type { AppWindow } from '../engine/appWindow.js';
 
 /** The desktop's default window: the phone-shaped size the browser is started with. */
 const START_SIZE = { width: 412, height: 915 };
+
+export const SANDBOX_WARNING = 'Running as root: Chromium runs without its sandbox, so pages are less contained than in a normal run.';
 
 export interface PresentedView {
   readonly view: NativeView;
@@ -57,6 +60,8 @@ export class DesktopHost implements ToolkitHost {
       process.exitCode = 1;
       return;
     }
+    // The window shows no warning bar about it, so the terminal says it once.
+    if (runsWithoutSandbox()) this.#stderr.write(`${SANDBOX_WARNING}\n`);
     window.onResize((size) => this.#resized(size));
     window.onHostMessage((message) => {
       if (message.kind === 'back') for (const listener of [...this.#backListeners]) if (listener()) break;

@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { request } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect } from 'node:tls';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { demoSite } from '../../demo/demoSite.js';
+import { START_ADDRESS } from '../../src/screen/startAddress.js';
+import { parseDevServer } from '../../support/devServerProxy.js';
+import { startLocalSite, type LocalSite } from '../../support/localSite.js';
+
+const START = new URL('https://app.example.com/start/');
+const DEMO = fileURLToPath(new URL('../../demo/run.js', import.meta.url));
+
+interface Answer {
+  status: number;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+function fetchFrom(site: LocalSite, path: string, options: { method?: string; body?: string } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      { host: '127.0.0.1', port: site.port, servername: site.host, path, method: options.method ?? 'GET', agent: false, rejectUnauthorized: false },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(options.body);
+  });
+}
+
+/** A development server on loopback that records what reaches it. */
+async function startDevServer(): Promise<{ server: Server; url: string; seen: { method: string; url: string; host: string; body: string }[] }> {
+  const seen: { method: string; url: string; host: string; body: string }[] = [];
+  const server = createServer((incoming, response) => {
+    let body = '';
+    incoming.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    incoming.on('end', () => {
+      seen.push({ method: incoming.method ?? '', url: incoming.url ?? '', host: incoming.headers.host ?? '', body });
+      if (incoming.url === '/moved') response.writeHead(302, { location: `http://${incoming.headers.host ?? ''}/start/there` }).end();
+      else response.writeHead(200, { 'content-type': 'text/plain', 'x-dev': 'yes' }).end(`dev server: ${incoming.method ?? ''} ${incoming.url ?? ''}`);
+    });
+  });
+  // Live reload: answers the switch, then echoes.
+  server.on('upgrade', (_incoming, socket, head: Buffer) => {
+    socket.write('HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+    socket.write(head);
+    socket.pipe(socket);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
+}
+
+describe('the development server address', () => {
+  for (const address of ['http://localhost:3000', 'http://127.0.0.1:5173/', 'http://[::1]:8080']) {
+    it(`accepts ${address}`, () => assert.equal(parseDevServer(address).protocol, 'http:'));
+  }
+  for (const address of ['http://192.168.1.20:3000', 'http://example.com', 'https://localhost:3000', 'localhost:3000', 'http://localhost:3000/app/', '']) {
+    it(`refuses ${JSON.stringify(address)}, saying what it takes`, () => assert.throws(() => parseDevServer(address), /http:\/\/localhost:3000/));
+  }
+});
+
+describe('npm run demo -- FOLDER', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'vaku-demo-folder-'));
+  let site: LocalSite;
+  before(async () => {
+    writeFileSync(join(folder, 'index.html'), '<p>my site');
+    writeFileSync(join(folder, 'app.js'), 'run()');
+    site = await startLocalSite(demoSite([folder], START).options);
+  });
+  after(async () => {
+    await site.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const cases = [
+    { path: '/start/', status: 200, body: '<p>my site' },
+    { path: '/start/app.js', status: 200, body: 'run()' },
+    { path: '/', status: 404, body: 'not found' },
+    { path: '/app.js', status: 404, body: 'not found' },
+  ];
+  for (const { path, status, body } of cases) {
+    it(`answers ${path} with ${status}: the folder is served under the start address`, async () => {
+      const answer = await fetchFrom(site, path);
+      assert.deepEqual([answer.status, answer.body], [status, body]);
+    });
+  }
+
+  it('refuses a folder that is not there, and more than one', () => {
+    assert.throws(() => demoSite([join(folder, 'missing')], START), /No folder at .*missing/);
+    assert.throws(() => demoSite([folder, folder], START), /one folder or one --proxy/);
+    assert.throws(() => demoSite([folder, '--proxy', 'http://localhost:3000'], START), /one folder or one --proxy/);
+  });
+});
+
+describe('npm run demo -- --proxy', () => {
+  let dev: Awaited<ReturnType<typeof startDevServer>>;
+  let site: LocalSite;
+  before(async () => {
+    dev = await startDevServer();
+    site = await startLocalSite(demoSite(['--proxy', dev.url], START).options);
+  });
+  after(async () => {
+    await site.close();
+    dev.server.closeAllConnections();
+    dev.server.close();
+  });
+
+  it('forwards the method, path, query and body, and the answer back', async () => {
+    const answer = await fetchFrom(site, '/start/api?x=1', { method: 'POST', body: 'payload' });
+    assert.deepEqual([answer.status, answer.headers['x-dev'], answer.body], [200, 'yes', 'dev server: POST /start/api?x=1']);
+    assert.deepEqual(dev.seen.at(-1), { method: 'POST', url: '/start/api?x=1', host: new URL(dev.url).host, body: 'payload' });
+  });
+
+  it("keeps a redirect to the development server's own address under the start address", async () => {
+    const answer = await fetchFrom(site, '/moved');
+    assert.deepEqual([answer.status, answer.headers.location], [302, 'https://app.example.com/start/there']);
+  });
+
+  it('forwards a switch of protocols and the bytes after it', async () => {
+    const socket = connect({ host: '127.0.0.1', port: site.port, servername: site.host, rejectUnauthorized: false });
+    try {
+      await once(socket, 'secureConnect');
+      socket.write('GET /live HTTP/1.1\r\nHost: app.example.com\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      socket.write('ping');
+      const deadline = Date.now() + 5000;
+      while (!received.endsWith('ping') && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+      assert.match(received, /^HTTP\/1\.1 101 [\s\S]*\r\n\r\nping$/);
+    } finally {
+      socket.destroy();
+    }
+  });
+
+  it('answers 502 with the reason when the development server is down', async () => {
+    const down = await startDevServer();
+    down.server.close();
+    await once(down.server, 'close');
+    const downSite = await startLocalSite(demoSite(['--proxy', down.url], START).options);
+    try {
+      const answer = await fetchFrom(downSite, '/start/');
+      assert.equal(answer.status, 502);
+      assert.match(answer.body, new RegExp(`The development server at ${down.url} did not answer: .*ECONNREFUSED`));
+    } finally {
+      await downSite.close();
+    }
+  });
+});
+
+describe('the demo command', () => {
+  it('runs the app against a development server through the start address', { timeout: 60_000 }, async () => {
+    const dev = await startDevServer();
+    const temp = mkdtempSync(join(tmpdir(), 'vaku-demo-run-'));
+    const demo = spawn(process.execPath, [DEMO, '--proxy', dev.url], {
+      env: { ...process.env, VAKU_HEADLESS: '1', VAKU_PROFILE: join(temp, 'profile'), TMPDIR: temp },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    for (const stream of [demo.stdout, demo.stderr]) stream.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = once(demo, 'exit');
+    try {
+      const startPath = new URL(START_ADDRESS).pathname;
+      const deadline = Date.now() + 30_000;
+      while (!dev.seen.some((seen) => seen.url === startPath) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.ok(dev.seen.some((seen) => seen.url === startPath && seen.method === 'GET'), `the app's start page reached the server; demo said: ${output}`);
+      assert.match(output, new RegExp(`^Forwarding ${new URL(START_ADDRESS).origin} to ${dev.url}`));
+      demo.kill('SIGTERM');
+      await exited;
+      assert.deepEqual(readdirSync(temp), ['profile'], 'the app ended its browser, which took its temp folder along');
+    } finally {
+      demo.kill('SIGTERM');
+      await exited;
+      dev.server.closeAllConnections();
+      dev.server.close();
+      rmSync(temp, { recursive: true, force: true });
+    }
+  });
+
+  it('says how it is used when given what it cannot serve', { timeout: 20_000 }, async () => {
+    const demo = spawn(process.execPath, [DEMO, '--proxy', 'http://example.com'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stderr = '';
+    demo.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    // A demo that went on to run is ended, so the test fails instead of waiting for it.
+    const timer = setTimeout(() => demo.kill('SIGTERM'), 10_000);
+    const [code] = (await once(demo, 'exit')) as [number | null];
+    clearTimeout(timer);
+    assert.equal(code, 2);
+    assert.match(stderr, /--proxy takes the http:\/\/ address[\s\S]*Usage: npm run demo/);
+  });
+});
