@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, it } from 'node:test';
+import { until } from '../e2e/appUnderTest.js';
 import { launchChromium } from '../../src/platforms/desktop/chromium/launch.js';
 import { startLocalSite, type LocalSite } from '../../support/localSite.js';
 
@@ -35,8 +36,12 @@ it('drives headless Chromium over the pipe to the mapped start address, then clo
     assert.equal(navigation.errorText, undefined);
     const request = await requested;
     assert.equal(request.headers.host, 'vaku.example');
-    const title = await page.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
-    assert.equal(title.result.value, 'VAKU smoke');
+    // The request can arrive before the page's document replaces the blank one.
+    const title = await until(async () => {
+      const { result } = await page.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
+      return result.value === 'VAKU smoke' ? result.value : undefined;
+    }, 'the page shows its title');
+    assert.equal(title, 'VAKU smoke');
   } finally {
     const exit = await browser.close();
     assert.deepEqual(exit, { code: 0, signal: null, error: undefined });
