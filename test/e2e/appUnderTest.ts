@@ -14,6 +14,8 @@ import { startLocalSite, type LocalSite, type RouteHandler } from '../../support
 export const FIXTURES = fileURLToPath(new URL('../../../test/e2e/fixtures/', import.meta.url));
 export const START_HOST = new URL(START_ADDRESS).hostname;
 
+const CLOSE_TIMEOUT_MS = 10_000;
+
 export interface AppUnderTest {
   readonly testing: DesktopTesting;
   readonly site: LocalSite;
@@ -48,7 +50,13 @@ export async function startAppUnderTest(
     site,
     output: () => output,
     close: async () => {
-      await testing.closeWindow();
+      // A browser that no longer answers is killed, so a failing test cannot hang the run.
+      const browser = platform.window?.browser;
+      const kill = () => void browser?.process.kill('SIGKILL');
+      const timer = setTimeout(kill, CLOSE_TIMEOUT_MS);
+      await testing.closeWindow().catch(kill);
+      await browser?.exited;
+      clearTimeout(timer);
       if (!options.site) await site.close();
     },
   };
@@ -80,5 +88,18 @@ export async function until<T>(condition: () => T | Promise<T>, what: string, ti
     if (value) return value;
     if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** The promise's value, or a failure naming what did not happen within the time. */
+export async function withTimeout<T>(promise: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Timed out waiting until ${what}`)), timeoutMs);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
   }
 }
