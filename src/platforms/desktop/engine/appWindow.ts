@@ -39,9 +39,12 @@ export class AppWindow {
             // The window may have closed itself already.
           });
           // A paused window holds up its opener's scripts until it runs; closed first, it loads nothing.
-          session?.send('Runtime.runIfWaitingForDebugger').catch(() => {
-            // Gone with the window.
-          });
+          // Its first load waits for it to run, so one its opener cannot script is never run at all.
+          if (targetInfo.canAccessOpener) {
+            session?.send('Runtime.runIfWaitingForDebugger').catch(() => {
+              // Gone with the window.
+            });
+          }
         } else if (session) {
           // The browser's own UI pages are none of the app's business; let them run.
           const gone = () => {
