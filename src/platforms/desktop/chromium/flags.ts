@@ -20,6 +20,9 @@ export const BASE_FLAGS: readonly string[] = [
   '--window-size=412,915',
   // A prompt no handler covers is denied, as the device's engine does without a handler.
   '--deny-permission-prompts',
+  // The device's engine has no screen capture, USB, serial, HID or eye dropper, and no WebAuthn
+  // unless an app enables it: so none of their pickers can show, in any frame.
+  '--disable-blink-features=GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth',
 ];
 
 /** An empty page that --app accepts. */
