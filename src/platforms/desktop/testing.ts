@@ -66,6 +66,15 @@ export class DesktopTesting {
     await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
   }
 
+  /** Types the text on the page, one key at a time, as the user does. */
+  async typeText(text: string): Promise<void> {
+    const { session } = await this.#page();
+    for (const key of text) {
+      await session.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
+      await session.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+    }
+  }
+
   /** Closes the window, as the user does. */
   async closeWindow(): Promise<BrowserExit> {
     const { targetId } = await this.#page();

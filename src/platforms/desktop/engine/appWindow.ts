@@ -1,6 +1,7 @@
 import type { Size } from '../../../toolkit/index.js';
 import type { Browser } from '../chromium/launch.js';
 import type { Session } from '../cdp/session.js';
+import { cancelCertificateErrors } from './certificateErrors.js';
 import { parseHostMessage, type HostMessage } from './bindingMessages.js';
 import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT } from './pageScripts.js';
 
@@ -59,6 +60,7 @@ export class AppWindow {
         if (first && sessionId === first.session.id) void browser.close();
       });
     });
+    void cancelCertificateErrors(root);
     // Windows opened later wait for the debugger, so they are closed before they load.
     void root.send('Target.setAutoAttach', {
       autoAttach: true,
