@@ -8,8 +8,12 @@ export const BASE_FLAGS: readonly string[] = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  // Chromium 156 still asks clients2.google.com for the time despite the flags above.
-  '--disable-features=NetworkTimeServiceQuerying',
+  // Chromium 156 still asks clients2.google.com for the time despite the flags above, and
+  // optimizationguide-pa.googleapis.com for page hints.
+  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints',
+  // It also checks for its on-device model component at every start despite --disable-component-update,
+  // with no switch to stop it: the check goes to a closed local port instead of update.googleapis.com.
+  '--component-updater=url-source=http://127.0.0.1:9/',
   // The app is not a browser asking to be the default one.
   '--no-default-browser-check',
   // Cookies are kept in the profile without asking the desktop's keyring, which would prompt.
