@@ -32,7 +32,13 @@ export function temporaryProfile(): { path: string; remove(): void } {
 
 /** Runs the app in this process, headless, with the start address served from the fixtures. */
 export async function startAppUnderTest(
-  options: { profile: string; routes?: Readonly<Record<string, RouteHandler>>; site?: LocalSite },
+  options: {
+    profile: string;
+    routes?: Readonly<Record<string, RouteHandler>>;
+    site?: LocalSite;
+    /** An X display to show the window on; headless without one. */
+    display?: string;
+  },
 ): Promise<AppUnderTest> {
   const site = options.site ?? (await startLocalSite({ host: START_HOST, root: FIXTURES, routes: options.routes ?? {} }));
   const stdout = new PassThrough();
@@ -40,7 +46,13 @@ export async function startAppUnderTest(
   let output = '';
   for (const stream of [stdout, stderr]) stream.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const platform = new DesktopPlatform(
-    () => launchChromium({ profile: options.profile, headless: true, devSite: { host: START_HOST, port: site.port, spki: site.spki } }),
+    () =>
+      launchChromium({
+        profile: options.profile,
+        headless: options.display === undefined,
+        devSite: { host: START_HOST, port: site.port, spki: site.spki },
+        ...(options.display === undefined ? {} : { env: { ...process.env, DISPLAY: options.display } }),
+      }),
     { stdout, stderr },
   );
   startApp(platform);
