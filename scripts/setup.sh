@@ -1,11 +1,15 @@
 #!/usr/bin/env bash
-# Installs what the app needs on a fresh Debian machine that has Node: Debian's Chromium, then the npm packages.
+# Installs what the app needs on a fresh Debian machine that has Node: Debian's Chromium (and Xvfb for the tests), then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-if ! command -v chromium >/dev/null 2>&1; then
+missing=()
+command -v chromium >/dev/null 2>&1 || missing+=(chromium)
+# A virtual display, for the tests that need the app's window.
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+if [ ${#missing[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"
   $sudo apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq chromium
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq "${missing[@]}"
 fi
 npm ci --no-audit --no-fund

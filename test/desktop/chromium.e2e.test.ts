@@ -37,11 +37,10 @@ it('drives headless Chromium over the pipe to the mapped start address, then clo
     const request = await requested;
     assert.equal(request.headers.host, 'vaku.example');
     // The request can arrive before the page's document replaces the blank one.
-    const title = await until(async () => {
+    await until(async () => {
       const { result } = await page.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
-      return result.value === 'VAKU smoke' ? result.value : undefined;
+      return result.value === 'VAKU smoke';
     }, 'the page shows its title');
-    assert.equal(title, 'VAKU smoke');
   } finally {
     const exit = await browser.close();
     assert.deepEqual(exit, { code: 0, signal: null, error: undefined });

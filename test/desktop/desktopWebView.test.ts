@@ -123,22 +123,40 @@ describe('the desktop web view', () => {
     assert.deepEqual(sentOn('page').at(-1), ['Page.navigate', { url: 'https://vaku.example/' }]);
   });
 
-  it('closes windows a page opens before they load, and lets the browser UI run', async () => {
+  it('closes windows a page opens before they load, runs only those their opener waits on, and lets the browser UI run', async () => {
     const { attach, sentOn } = openWindow();
     attach('page', { targetId: 'T1', type: 'page' });
-    attach('popup', { targetId: 'T2', type: 'page', openerId: 'T1' });
+    attach('popup', { targetId: 'T2', type: 'page', openerId: 'T1', canAccessOpener: true });
+    attach('noopener', { targetId: 'T4', type: 'page', openerId: 'T1', canAccessOpener: false });
     attach('ui', { targetId: 'T3', type: 'browser_ui' });
     await turn();
     assert.deepEqual(
-      sentOn(undefined).map(([method, params]) => [method, params]),
+      sentOn(undefined).filter(([method]) => String(method).startsWith('Target.')),
       [
         ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }],
         ['Target.closeTarget', { targetId: 'T2' }],
+        ['Target.closeTarget', { targetId: 'T4' }],
         ['Target.detachFromTarget', { sessionId: 'ui' }],
       ],
     );
     assert.deepEqual(sentOn('popup'), [['Runtime.runIfWaitingForDebugger', undefined]]);
+    assert.deepEqual(sentOn('noopener'), [], 'its first load waits until it runs, so it never does');
     assert.deepEqual(sentOn('ui'), [['Runtime.runIfWaitingForDebugger', undefined]]);
+  });
+
+  it('cancels every certificate error the browser reports', async () => {
+    const { transport, sentOn } = openWindow();
+    await turn();
+    assert.deepEqual(
+      sentOn(undefined).filter(([method]) => String(method).startsWith('Security.')),
+      [
+        ['Security.enable', undefined],
+        ['Security.setOverrideCertificateErrors', { override: true }],
+      ],
+    );
+    transport.receive({ method: 'Security.certificateError', params: { eventId: 7, errorType: 'net::ERR_CERT_AUTHORITY_INVALID', requestURL: 'https://x/' } });
+    await turn();
+    assert.deepEqual(sentOn(undefined).at(-1), ['Security.handleCertificateError', { eventId: 7, action: 'cancel' }]);
   });
 
   it('rejects an engine call the browser refuses, naming the command', async () => {

@@ -5,20 +5,23 @@ import { hasDisplay, launchFlags, type FlagOptions } from '../../src/platforms/d
 describe('launchFlags', () => {
   const base: FlagOptions = { profile: '/p', headless: false, root: false };
   const devSite = { host: 'vaku.example', port: 8443, spki: 'abc+/=' };
-  // Every launch: the pipe and no port, a closed network, the window the desktop lists as the app,
-  // and prompts no handler covers denied.
+  // Every launch: the pipe and no port, a closed network with no update or hint lookups of the
+  // browser's own, the window the desktop lists as the app, prompts no handler covers denied, and
+  // no device pickers the phone's engine lacks.
   const always = [
     '--remote-debugging-pipe',
     '--no-first-run',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--disable-features=NetworkTimeServiceQuerying',
+    '--disable-features=NetworkTimeServiceQuerying,OptimizationHints',
+    '--component-updater=url-source=http://127.0.0.1:9/',
     '--no-default-browser-check',
     '--password-store=basic',
     '--class=VAKU',
     '--window-size=412,915',
     '--deny-permission-prompts',
+    '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth',
     '--user-data-dir=/p',
   ];
   const cases: { name: string; options: FlagOptions; present: string[]; absent: string[] }[] = [
@@ -44,9 +47,11 @@ describe('launchFlags', () => {
   for (const headless of [false, true]) {
     it(`shows no flag warning and reports no automation (headless: ${headless})`, () => {
       const flags = launchFlags({ ...base, headless, root: true, devSite });
-      for (const flag of ['--test-type', '--disable-blink-features=AutomationControlled', '--class=VAKU']) {
-        assert.ok(flags.includes(flag), `${flag} missing`);
-      }
+      for (const flag of ['--test-type', '--class=VAKU']) assert.ok(flags.includes(flag), `${flag} missing`);
+      // Chromium reads only the last of these, so one entry must carry every feature switched off.
+      const blinkFeatures = flags.filter((flag) => flag.startsWith('--disable-blink-features='));
+      assert.equal(blinkFeatures.length, 1);
+      assert.ok(blinkFeatures[0]?.split('=')[1]?.split(',').includes('AutomationControlled'));
     });
   }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { describe, it } from 'node:test';
-import { PipeTransport, type ProtocolMessage } from '../../src/platforms/desktop/cdp/pipeTransport.js';
+import { MAX_MESSAGE_BYTES, PipeTransport, type ProtocolMessage } from '../../src/platforms/desktop/cdp/pipeTransport.js';
 
 function pipe() {
   const toBrowser = new PassThrough();
@@ -51,6 +51,55 @@ describe('PipeTransport framing', () => {
       [{ id: 1, method: 'Runtime.evaluate', params: { expression: 'a\0b' } }, { id: 2, method: 'Page.enable' }, ''],
     );
   });
+});
+
+describe('PipeTransport oversized messages', () => {
+  const MiB = 2 ** 20;
+  /** A message of the given byte length with the given JSON around its long text, written in chunks of 1 MiB. */
+  const long = (before: string, after: string, bytes: number) => {
+    const fill = bytes - before.length - after.length - 2;
+    const chunks = [Buffer.from(before + '"')];
+    for (let left = fill; left > 0; left -= MiB) chunks.push(Buffer.alloc(Math.min(MiB, left), 'x'));
+    chunks.push(Buffer.from('"' + after + '\0'));
+    return chunks;
+  };
+  const next = Buffer.from('{"id":9,"result":{}}\0');
+  const cases: { name: string; chunks: Buffer[]; expected: ProtocolMessage[] }[] = [
+    {
+      name: 'an event over the bound is dropped and the next message is heard',
+      chunks: [...long('{"method":"Runtime.bindingCalled","params":{"payload":', '}}', MAX_MESSAGE_BYTES + 1), next],
+      expected: [{ id: 9, result: {} }],
+    },
+    {
+      name: 'a message at the bound is still read',
+      chunks: long('{"method":"Page.x","params":{"text":', '}}', MAX_MESSAGE_BYTES),
+      expected: [{ method: 'Page.x', params: { text: 'x'.repeat(MAX_MESSAGE_BYTES - 40) } }],
+    },
+    {
+      name: "an answer over the bound fails its command, in its session",
+      chunks: [...long('{"id":7,"result":{"value":', '},"sessionId":"AB12"}', 3 * MAX_MESSAGE_BYTES), next],
+      expected: [
+        { id: 7, sessionId: 'AB12', error: { code: -32000, message: `The answer was longer than ${MAX_MESSAGE_BYTES} bytes and was dropped` } },
+        { id: 9, result: {} },
+      ],
+    },
+    {
+      name: 'an oversized message and the next one in one chunk',
+      chunks: [Buffer.concat([...long('{"method":"Page.x","params":', '}', MAX_MESSAGE_BYTES + 10), next])],
+      expected: [{ id: 9, result: {} }],
+    },
+  ];
+  for (const { name, chunks, expected } of cases) {
+    it(name, async () => {
+      const { fromBrowser, received, closes } = pipe();
+      for (const chunk of chunks) {
+        fromBrowser.write(chunk);
+        await tick();
+      }
+      assert.equal(closes(), 0);
+      assert.deepEqual(received, expected);
+    });
+  }
 });
 
 describe('PipeTransport close', () => {

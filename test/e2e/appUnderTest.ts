@@ -28,6 +28,8 @@ export const START_PATH = new URL(START_ADDRESS).pathname;
 /** Where the fixtures are served: the start address's folder, so the first load finds index.html there. */
 export const FIXTURES_PATH = START_PATH.slice(0, START_PATH.lastIndexOf('/') + 1);
 
+const CLOSE_TIMEOUT_MS = 10_000;
+
 export interface AppUnderTest {
   readonly testing: DesktopTesting;
   readonly site: LocalSite;
@@ -46,7 +48,14 @@ export function temporaryProfile(): { path: string; remove(): void } {
 
 /** Runs the app in this process, headless, with the start address served from the fixtures. */
 export async function startAppUnderTest(
-  options: { profile: string; routes?: Readonly<Record<string, RouteHandler>>; site?: LocalSite; devtools?: boolean },
+  options: {
+    profile: string;
+    routes?: Readonly<Record<string, RouteHandler>>;
+    site?: LocalSite;
+    devtools?: boolean;
+    /** An X display to show the window on; headless without one. */
+    display?: string;
+  },
 ): Promise<AppUnderTest> {
   const site = options.site ?? (await startLocalSite({ host: START_HOST, root: FIXTURES, basePath: FIXTURES_PATH, routes: options.routes ?? {} }));
   const stdout = new PassThrough();
@@ -56,7 +65,13 @@ export async function startAppUnderTest(
   const clientCalls: ChromeClientCall[] = [];
   const platform = new RecordingPlatform(
     clientCalls,
-    () => launchChromium({ profile: options.profile, headless: true, devSite: { host: START_HOST, port: site.port, spki: site.spki } }),
+    () =>
+      launchChromium({
+        profile: options.profile,
+        headless: options.display === undefined,
+        devSite: { host: START_HOST, port: site.port, spki: site.spki },
+        ...(options.display === undefined ? {} : { env: { ...process.env, DISPLAY: options.display } }),
+      }),
     { stdout, stderr },
     { devtools: options.devtools ?? false },
   );
@@ -152,16 +167,6 @@ export function useRunningApp(options: { devtools?: boolean } = {}): () => AppUn
   };
 }
 
-const CLOSE_TIMEOUT_MS = 10_000;
-
-function withTimeout<T>(promise: Promise<T>, timeoutMs: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`Timed out waiting until ${what}`)), timeoutMs);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
 /** Waits until the condition holds; the engine answers asynchronously. */
 export async function until<T>(condition: () => T | Promise<T>, what: string, timeoutMs = 10_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
@@ -170,5 +175,18 @@ export async function until<T>(condition: () => T | Promise<T>, what: string, ti
     if (value) return value;
     if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** The promise's value, or a failure naming what did not happen within the time. */
+export async function withTimeout<T>(promise: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Timed out waiting until ${what}`)), timeoutMs);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -125,6 +125,15 @@ export class DesktopTesting {
     await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
   }
 
+  /** Types the text on the page, one key at a time, as the user does. */
+  async typeText(text: string): Promise<void> {
+    const { session } = await this.#page();
+    for (const key of text) {
+      await session.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key });
+      await session.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+    }
+  }
+
   /**
    * Sets the engine up to grant geolocation, camera and microphone to these origins, with a
    * position to give, so that only the app's own answer can deny them.

@@ -23,12 +23,33 @@ export interface Transport {
 
 const NUL = 0;
 
+/**
+ * Longer messages are dropped unread: a page can make the browser send one of any size (a binding
+ * call carries the page's text), and past a few hundred MiB Node cannot even turn it into a string.
+ */
+export const MAX_MESSAGE_BYTES = 32 * 2 ** 20;
+/** Enough of a dropped message's ends to tell whose answer it was. */
+const KEPT_END_BYTES = 256;
+
+function lastBytes(parts: readonly Buffer[]): Buffer {
+  let start = parts.length;
+  let length = 0;
+  while (start > 0 && length < KEPT_END_BYTES) {
+    start -= 1;
+    length += parts[start]?.length ?? 0;
+  }
+  return Buffer.from(Buffer.concat(parts.slice(start)).subarray(-KEPT_END_BYTES));
+}
+
 /** The DevTools pipe: JSON messages, each ended by a NUL byte. */
 export class PipeTransport implements Transport {
   private readonly messageListeners = new Set<TransportEvents['message']>();
   private readonly closeListeners = new Set<TransportEvents['close']>();
   // Bytes of a message not yet ended; kept as bytes so a character split across chunks decodes whole.
   private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  // Set while the rest of an oversized message is skipped; only its two ends are kept.
+  private oversized: { head: Buffer; tail: Buffer } | undefined;
   private closed = false;
 
   constructor(
@@ -65,17 +86,45 @@ export class PipeTransport implements Transport {
 
   private receive(chunk: Buffer): void {
     let start = 0;
-    let end = chunk.indexOf(NUL, start);
-    while (end !== -1) {
-      this.pending.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.pending).toString('utf8');
-      this.pending = [];
-      this.deliver(text);
-      if (this.closed) return;
+    for (let end = chunk.indexOf(NUL); end !== -1; end = chunk.indexOf(NUL, start)) {
+      this.hold(chunk.subarray(start, end));
       start = end + 1;
-      end = chunk.indexOf(NUL, start);
+      const { pending, oversized } = this;
+      this.pending = [];
+      this.pendingBytes = 0;
+      this.oversized = undefined;
+      if (oversized) this.dropped(oversized.head, oversized.tail);
+      else this.deliver(Buffer.concat(pending).toString('utf8'));
+      if (this.closed) return;
     }
-    if (start < chunk.length) this.pending.push(chunk.subarray(start));
+    this.hold(chunk.subarray(start));
+  }
+
+  private hold(bytes: Buffer): void {
+    if (bytes.length === 0) return;
+    if (this.oversized) {
+      this.oversized.tail = lastBytes([this.oversized.tail, bytes]);
+      return;
+    }
+    this.pendingBytes += bytes.length;
+    if (this.pendingBytes <= MAX_MESSAGE_BYTES) {
+      this.pending.push(bytes);
+      return;
+    }
+    const held = [...this.pending, bytes];
+    this.pending = [];
+    this.oversized = { head: Buffer.concat(held, KEPT_END_BYTES), tail: lastBytes(held) };
+  }
+
+  /** An answer too long to read still settles its command, as an error; a dropped event is simply gone. */
+  private dropped(head: Buffer, tail: Buffer): void {
+    // The browser writes an answer's id first and its session last.
+    const id = /^\{"id":(\d+),/.exec(head.toString('latin1'))?.[1];
+    if (id === undefined) return;
+    const sessionId = /,"sessionId":"([0-9A-Za-z]+)"\}$/.exec(tail.toString('latin1'))?.[1];
+    const error = { code: -32000, message: `The answer was longer than ${MAX_MESSAGE_BYTES} bytes and was dropped` };
+    const message: ProtocolMessage = { id: Number(id), error, ...(sessionId === undefined ? {} : { sessionId }) };
+    for (const listener of [...this.messageListeners]) listener(message);
   }
 
   private deliver(text: string): void {
@@ -94,6 +143,7 @@ export class PipeTransport implements Transport {
     if (this.closed) return;
     this.closed = true;
     this.pending = [];
+    this.oversized = undefined;
     for (const listener of [...this.closeListeners]) listener();
     this.messageListeners.clear();
     this.closeListeners.clear();

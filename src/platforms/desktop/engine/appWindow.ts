@@ -1,6 +1,7 @@
 import type { Size } from '../../../toolkit/index.js';
 import type { Browser } from '../chromium/launch.js';
 import type { Session } from '../cdp/session.js';
+import { cancelCertificateErrors } from './certificateErrors.js';
 import { parseHostMessage, type HostMessage } from './bindingMessages.js';
 import { browserDefaultsScript, type BrowserDefaultsOptions } from './browserDefaults.js';
 import { FrameTargets } from './frameTargets.js';
@@ -50,9 +51,12 @@ export class AppWindow {
             // The window may have closed itself already.
           });
           // A paused window holds up its opener's scripts until it runs; closed first, it loads nothing.
-          session?.send('Runtime.runIfWaitingForDebugger').catch(() => {
-            // Gone with the window.
-          });
+          // Its first load waits for it to run, so one its opener cannot script is never run at all.
+          if (targetInfo.canAccessOpener) {
+            session?.send('Runtime.runIfWaitingForDebugger').catch(() => {
+              // Gone with the window.
+            });
+          }
         } else if (session) {
           // The browser's own UI pages are none of the app's business; let them run.
           const gone = () => {
@@ -67,6 +71,7 @@ export class AppWindow {
         if (first && sessionId === first.session.id) void browser.close();
       });
     });
+    void cancelCertificateErrors(root);
     // Windows opened later wait for the debugger, so they are closed before they load.
     void root.send('Target.setAutoAttach', {
       autoAttach: true,

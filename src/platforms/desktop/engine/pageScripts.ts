@@ -76,6 +76,25 @@ function pageWorld(bindingName: string, answerName: string): void {
     },
   });
 
+  // The device's engine offers no WebAuthn (the engine has its API off) and refuses a request for
+  // a key at once, as one not allowed; other credentials are the engine's own business.
+  // Only secure pages have credentials.
+  const credentials = (scope.CredentialsContainer as typeof CredentialsContainer | undefined)?.prototype;
+  if (credentials) {
+    type Options = CredentialCreationOptions & CredentialRequestOptions;
+    for (const method of ['create', 'get'] as const) {
+      const original = Object.getOwnPropertyDescriptor(credentials, method)?.value as (this: CredentialsContainer, options?: Options) => Promise<Credential | null>;
+      credentials[method] = function (this: CredentialsContainer, options?: Options) {
+        if (options?.publicKey !== undefined) {
+          return Promise.reject(new DOMException('The operation either timed out or was not allowed.', 'NotAllowedError'));
+        }
+        return original.call(this, options);
+      };
+    }
+  }
+  // The device's engine ignores print().
+  window.print = () => undefined;
+
   const media = navigator.mediaDevices as MediaDevices | undefined;
   if (media) {
     const getUserMedia = media.getUserMedia.bind(media);
