@@ -48,6 +48,7 @@ function openWindow() {
     process: idleProcess,
     exited: new Promise(() => undefined),
     close: () => new Promise(() => undefined),
+    kill: () => new Promise(() => undefined),
   };
   const window = new AppWindow(browser);
   webViewBackendSlot.set(new DesktopWebViewBackend(window));

@@ -3,6 +3,7 @@ import type { Browser } from '../chromium/launch.js';
 import type { Session } from '../cdp/session.js';
 import { parseHostMessage, type HostMessage } from './bindingMessages.js';
 import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT } from './pageScripts.js';
+import { messageOf, WindowLostError } from './windowLost.js';
 
 export interface PageTarget {
   readonly targetId: string;
@@ -21,12 +22,18 @@ export class AppWindow {
   readonly page: Promise<PageTarget>;
   readonly #hostListeners = new Set<(message: HostMessage) => void>();
   readonly #resizeListeners = new Set<(size: Size) => void>();
+  readonly #troubleListeners = new Set<(line: string) => void>();
 
   constructor(browser: Browser) {
     this.browser = browser;
     const root = browser.session;
-    this.page = new Promise((resolve) => {
+    this.page = new Promise((resolve, reject) => {
       let first: PageTarget | undefined;
+      void browser.exited.then(({ error }) => {
+        if (first) return;
+        const why = error ? messageOf(error) : 'Chromium was closed';
+        reject(error instanceof WindowLostError ? error : new WindowLostError(`Chromium ended before the app's page opened: ${why}`));
+      });
       root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
         const session = browser.connection.session(sessionId);
         if (!first && session && targetInfo.type === 'page' && targetInfo.openerId === undefined) {
@@ -71,6 +78,16 @@ export class AppWindow {
     return () => this.#hostListeners.delete(listener);
   }
 
+  /** What went wrong with the page that the user should hear of, one line each; the page stays. */
+  onTrouble(listener: (line: string) => void): () => void {
+    this.#troubleListeners.add(listener);
+    return () => this.#troubleListeners.delete(listener);
+  }
+
+  reportTrouble(line: string): void {
+    for (const listener of [...this.#troubleListeners]) listener(line);
+  }
+
   /** The size of the window's page, now and whenever it changes. */
   onResize(listener: (size: Size) => void): () => void {
     this.#resizeListeners.add(listener);
@@ -112,7 +129,9 @@ export class AppWindow {
     // The first page of a site may be laid out at another height than the blank one before it.
     session.on('Page.frameResized', () => this.#measure());
     session.on('Page.loadEventFired', () => this.#measure());
-    const prepared = Promise.allSettled([
+    // Chromium shows its own page for a crashed renderer; the user can reload from there.
+    session.on('Inspector.targetCrashed', () => this.reportTrouble("The page's process crashed; reload the page to go on."));
+    const prepared = Promise.all([
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),

@@ -4,6 +4,7 @@ import type { AppWindow, PageTarget } from './appWindow.js';
 import { DesktopWebSettings } from './desktopWebSettings.js';
 import { PageRequestBridge } from './pageRequestBridge.js';
 import { PAGE_WORLD_SCRIPT, REQUEST_BINDING } from './pageScripts.js';
+import { messageOf, WindowLostError } from './windowLost.js';
 
 /** The app window's page as an engine view. Calls reach Chromium in the order they are made. */
 export class DesktopWebView implements WebView {
@@ -14,6 +15,8 @@ export class DesktopWebView implements WebView {
   readonly #unanswered = new Set<Promise<unknown>>();
   /** Settles once the view's own set-up is answered. */
   readonly #setUp: Promise<unknown>;
+  /** Rejects once the page is lost for good, never settles otherwise. */
+  readonly #lost: Promise<never>;
   readonly #settings: DesktopWebSettings;
   readonly #bridge: PageRequestBridge;
 
@@ -27,16 +30,26 @@ export class DesktopWebView implements WebView {
       this.#bridge.attach(page);
       return page;
     });
-    this.#setUp = this.#ready.then(({ session, prepared }) =>
-      Promise.allSettled([
-        prepared,
-        // The device's engine starts with JavaScript off until the app switches it on.
-        session.send('Emulation.setScriptExecutionDisabled', { value: true }),
-        session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
-        session.send('Runtime.addBinding', { name: REQUEST_BINDING }),
-        session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SCRIPT }),
-      ]),
-    );
+    this.#setUp = this.#ready
+      .then(({ session, prepared }) =>
+        Promise.all([
+          prepared,
+          // The device's engine starts with JavaScript off until the app switches it on.
+          session.send('Emulation.setScriptExecutionDisabled', { value: true }),
+          session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+          session.send('Runtime.addBinding', { name: REQUEST_BINDING }),
+          session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SCRIPT }),
+        ]),
+      )
+      .catch((cause: unknown) => {
+        // A page without its set-up would answer nothing as the app does: the app ends, saying why.
+        const error = cause instanceof WindowLostError ? cause : new WindowLostError(`Chromium refused to set up the app's page: ${messageOf(cause)}`);
+        void window.browser.kill(error);
+        throw error;
+      });
+    this.#lost = this.#setUp.then(() => new Promise<never>(() => undefined));
+    // Heard through every call that fails with it.
+    this.#lost.catch(() => undefined);
     this.#turn = this.#ready;
   }
 
@@ -49,7 +62,9 @@ export class DesktopWebView implements WebView {
     if (additionalHttpHeaders.size > 0) return Promise.reject(new Error('The desktop engine sends no extra headers with a load'));
     return this.#run(
       async (session) => {
-        await session.send('Page.navigate', { url });
+        const { errorText } = await session.send('Page.navigate', { url });
+        // The engine shows its error page, which the user can reload; the terminal says why.
+        if (errorText) this.window.reportTrouble(`The page ${url} could not be loaded: ${errorText}.`);
       },
       { afterAnswers: true },
     );
@@ -70,7 +85,8 @@ export class DesktopWebView implements WebView {
   #run<T>(command: (session: Session) => Promise<T>, options: { afterAnswers?: boolean } = {}): Promise<T> {
     const earlier = [this.#setUp, ...this.#unanswered];
     const turn = options.afterAnswers ? this.#turn.then(() => Promise.allSettled(earlier)) : this.#turn;
-    const result = Promise.all([turn, this.#ready]).then(([, page]) => command(page.session));
+    const sent = Promise.all([turn, this.#ready]).then(([, page]) => command(page.session));
+    const result = Promise.race([sent, this.#lost]);
     this.#turn = turn;
     this.#track(result);
     return result;

@@ -9,7 +9,9 @@ import {
   type ToolkitHost,
   type WindowMetrics,
 } from '../../../toolkit/index.js';
+import { ProtocolError } from '../cdp/protocolError.js';
 import type { AppWindow } from '../engine/appWindow.js';
+import { WindowLostError } from '../engine/windowLost.js';
 
 /** The desktop's default window: the phone-shaped size the browser is started with. */
 const START_SIZE = { width: 412, height: 915 };
@@ -61,11 +63,7 @@ export class DesktopHost implements ToolkitHost {
     window.onHostMessage((message) => {
       if (message.kind === 'back') for (const listener of [...this.#backListeners]) if (listener()) break;
     });
-    void window.browser.exited.then(({ error }) => {
-      if (!error) return;
-      this.reportError(error);
-      process.exitCode = 1;
-    });
+    window.onTrouble((line) => this.#stderr.write(`${line}\n`));
   }
 
   metrics(): WindowMetrics {
@@ -104,6 +102,9 @@ export class DesktopHost implements ToolkitHost {
   }
 
   reportError(error: unknown): void {
+    // The app's end tells of these once, in the line that says why the browser went.
+    if (error instanceof WindowLostError) return;
+    if (error instanceof ProtocolError && error.kind === 'closed' && this.#window?.browser.connection.closed) return;
     const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
     this.#stderr.write(`Unhandled error: ${text}\n`);
   }
