@@ -110,7 +110,8 @@ function isRunning(pid: number): boolean {
   }
 }
 
+// "ENOENT: no such file or directory, mkdir '/x'" says "no such file or directory".
 function reason(error: unknown): string {
-  const { code, message } = error as NodeJS.ErrnoException;
-  return code ?? message;
+  const { message } = error as Error;
+  return /^[A-Z]+: ([^,]*)/.exec(message)?.[1] ?? message;
 }
