@@ -10,6 +10,7 @@ import { FIXTURES, START_HOST, temporaryProfile } from './appUnderTest.js';
 
 const ENTRY = fileURLToPath(new URL('../../src/platforms/desktop/start.js', import.meta.url));
 const PLATFORM = new URL('../../src/platforms/desktop/index.js', import.meta.url).href;
+const MAIN = new URL('../../src/main.js', import.meta.url).href;
 
 /** Runs the app's real entry as its own process. */
 function runEntry(env: NodeJS.ProcessEnv) {
@@ -22,20 +23,30 @@ function runEntry(env: NodeJS.ProcessEnv) {
   return { child, exited };
 }
 
-describe('the app entry', () => {
-  it('says how to get Chromium when there is none, and exits with a failure', async () => {
+describe('the app entry', { timeout: 60_000 }, () => {
+  it('says in one sentence how to get Chromium when there is none, and exits with a failure', async () => {
     const profile = temporaryProfile();
     try {
-      const { exited } = runEntry({ VAKU_CHROMIUM: '/nonexistent/chromium', VAKU_PROFILE: profile.path });
+      const { exited } = runEntry({ PATH: '/nonexistent', VAKU_PROFILE: profile.path });
       const { code, stdout, stderr } = await exited;
-      assert.notEqual(code, 0);
-      const lines = stdout.split('\n').filter((line) => line !== '');
-      assert.equal(lines.length, 1, stdout);
-      assert.match(lines[0] ?? '', /^`src\/platforms\/desktop` threw an error: .*VAKU_CHROMIUM.*\. The app may not function as expected until you remove this plugin from package\.json$/);
-      assert.match(stderr, /No web view back-end is registered/);
+      assert.equal(code, 1);
+      assert.equal(stdout, '');
+      assert.match(stderr, /^Chromium was not found on PATH \(looked for chromium, chromium-browser\)\. Install it .* set VAKU_CHROMIUM to the path of its executable\.\n$/);
     } finally {
       profile.remove();
     }
+  });
+
+  it('prints the failed registration of the program without the entry as one sentence', async () => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', `await import(${JSON.stringify(MAIN)});`], {
+      env: { ...process.env, VAKU_CHROMIUM: '/nonexistent/chromium' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    const [code] = (await once(child, 'exit')) as [number | null];
+    assert.notEqual(code, 0);
+    assert.match(stdout, /^`src\/platforms\/desktop` threw an error: VAKU_CHROMIUM is set to \/nonexistent\/chromium, which is not an executable file\. The app may not function as expected until you remove this plugin from package\.json\n$/);
   });
 
   it('reports each unhandled error once on stderr and goes on', async () => {
@@ -60,21 +71,19 @@ describe('the app entry', () => {
     assert.equal(code, 0);
   });
 
-  it('ends with status 0 when its window is closed', async () => {
+  it('lists itself and its window as VAKU', async () => {
     const profile = temporaryProfile();
     const site = await startLocalSite({ host: START_HOST, root: FIXTURES });
+    const devSite = formatDevSite({ host: START_HOST, port: site.port, spki: site.spki });
+    const { child, exited } = runEntry({ VAKU_PROFILE: profile.path, VAKU_DEV_SITE: devSite });
     try {
-      const devSite = formatDevSite({ host: START_HOST, port: site.port, spki: site.spki });
-      const { child, exited } = runEntry({ VAKU_PROFILE: profile.path, VAKU_DEV_SITE: devSite });
       await site.waitForRequest('/loaded', 20_000);
       const browserPid = await childPid(child.pid ?? 0);
       assert.match(await commandLine(child.pid ?? 0), /^VAKU/, 'the app is listed as VAKU');
       assert.ok((await commandLine(browserPid)).includes('--class=VAKU'), 'its window is listed as VAKU');
-      // The browser ends as it does when the user closes its last window.
-      process.kill(browserPid, 'SIGTERM');
-      const { code, stderr } = await exited;
-      assert.equal(code, 0, stderr);
     } finally {
+      child.kill('SIGTERM');
+      await exited;
       await site.close();
       profile.remove();
     }

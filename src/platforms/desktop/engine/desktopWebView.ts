@@ -15,8 +15,8 @@ export class DesktopWebView implements WebView {
   readonly #unanswered = new Set<Promise<unknown>>();
   /** Settles once the view's own set-up is answered. */
   readonly #setUp: Promise<unknown>;
-  /** Rejects once the page is lost for good, never settles otherwise. */
-  readonly #lost: Promise<never>;
+  /** Why the page was lost, once it is. */
+  #lost: WindowLostError | undefined;
   readonly #settings: DesktopWebSettings;
   readonly #bridge: PageRequestBridge;
 
@@ -44,12 +44,10 @@ export class DesktopWebView implements WebView {
       .catch((cause: unknown) => {
         // A page without its set-up would answer nothing as the app does: the app ends, saying why.
         const error = cause instanceof WindowLostError ? cause : new WindowLostError(`Chromium refused to set up the app's page: ${messageOf(cause)}`);
+        this.#lost = error;
         void window.browser.kill(error);
         throw error;
       });
-    this.#lost = this.#setUp.then(() => new Promise<never>(() => undefined));
-    // Heard through every call that fails with it.
-    this.#lost.catch(() => undefined);
     this.#turn = this.#ready;
   }
 
@@ -85,8 +83,16 @@ export class DesktopWebView implements WebView {
   #run<T>(command: (session: Session) => Promise<T>, options: { afterAnswers?: boolean } = {}): Promise<T> {
     const earlier = [this.#setUp, ...this.#unanswered];
     const turn = options.afterAnswers ? this.#turn.then(() => Promise.allSettled(earlier)) : this.#turn;
-    const sent = Promise.all([turn, this.#ready]).then(([, page]) => command(page.session));
-    const result = Promise.race([sent, this.#lost]);
+    const sent = Promise.all([turn, this.#ready]).then(([, page]) => {
+      if (this.#lost) throw this.#lost;
+      return command(page.session);
+    });
+    // Without its set-up the page is not the app's: then no call counts as done, whatever Chromium answered.
+    const result = Promise.allSettled([sent, this.#setUp]).then(([call, setUp]) => {
+      if (setUp.status === 'rejected') throw setUp.reason;
+      if (call.status === 'rejected') throw call.reason;
+      return call.value;
+    });
     this.#turn = turn;
     this.#track(result);
     return result;
