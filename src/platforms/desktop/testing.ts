@@ -66,6 +66,13 @@ export class DesktopTesting {
     await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
   }
 
+  /** Makes the page's renderer crash, as a fault in the engine does. */
+  async crashPage(): Promise<void> {
+    const { session } = await this.#page();
+    // Never answered: the renderer is gone.
+    void session.send('Page.crash').catch(() => undefined);
+  }
+
   /** Closes the window, as the user does. */
   async closeWindow(): Promise<BrowserExit> {
     const { targetId } = await this.#page();
