@@ -128,6 +128,7 @@ describe('launchChromium', () => {
     const { browser, chromium } = launch();
     // Node can see the exit before it has read the browser's last messages.
     chromium.emit('exit', 0, null);
+    await new Promise((resolve) => setImmediate(resolve));
     void browser.close();
     chromium.fromBrowser.destroy();
     assert.equal((await browser.exited).error, undefined);

@@ -48,6 +48,14 @@ const cases: { name: string; act: (app: StandInProcess) => void; exit: BrowserEx
   { name: 'stdout breaks', act: (app) => app.stdout.emit('error', new Error('EPIPE')), exit: clean, closes: 1, status: 141, line: '' },
   { name: 'stderr breaks', act: (app) => app.stderr.emit('error', new Error('EPIPE')), exit: clean, closes: 1, status: 141, line: '' },
   { name: 'the browser is killed', act: () => undefined, exit: killed, closes: 0, status: 1, line: 'Chromium was killed by SIGKILL.\n' },
+  {
+    name: 'the browser is killed for a failure told as a sentence',
+    act: () => undefined,
+    exit: { code: null, signal: 'SIGKILL', error: new Error("Chromium refused to set up the app's page: Page.enable: Not allowed.") },
+    closes: 0,
+    status: 1,
+    line: "Chromium refused to set up the app's page: Page.enable: Not allowed.\n",
+  },
 ];
 
 describe('the end of the app', () => {

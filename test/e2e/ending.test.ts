@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { formatDevSite } from '../../src/platforms/desktop/settings.js';
 import { startLocalSite, type LocalSite } from '../../support/localSite.js';
 import { START_HOST, until } from './appUnderTest.js';
-import { browserOf, groupMembers, processesMentioning, runEntry, type EntryExit, type RunningEntry } from './entryProcess.js';
+import { browserOf, groupMembers, isRunning, processesMentioning, runEntry, type EntryExit, type RunningEntry } from './entryProcess.js';
 
 // Reports what the last run stored, then stores the time every 50 ms, as a busy site does.
 const STORING_PAGE = `<!doctype html><title>storing</title><script>
@@ -54,7 +54,7 @@ async function withRun(test: (run: Run) => Promise<void>): Promise<void> {
 
 /** Neither the app's group nor its browser's has a process left, nor anything else working in the test's home. */
 async function nothingLeft(run: Run, app: RunningEntry, browser: number, timeoutMs = 2000): Promise<void> {
-  const left = () => [...groupMembers(app.pid), ...groupMembers(browser), ...processesMentioning(run.home)];
+  const left = () => [...new Set([...groupMembers(app.pid), ...groupMembers(browser), ...processesMentioning(run.home), ...app.seen().filter(isRunning)])];
   await until(() => left().length === 0, 'no process of the app or its browser is left', timeoutMs).catch((error: unknown) => {
     throw new Error(`${String(error)}: ${left().join(', ')}`);
   });

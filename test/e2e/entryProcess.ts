@@ -18,6 +18,8 @@ export interface RunningEntry {
   readonly pid: number;
   readonly exited: Promise<EntryExit>;
   stderr(): string;
+  /** Every process seen below the app while it ran, and now. */
+  seen(): number[];
   /** Waits for the app's end, killing its group and everything it started if that takes longer. */
   exit(timeoutMs: number): Promise<EntryExit>;
   /** Kills whatever of the app and its browser is still running. */
@@ -55,6 +57,7 @@ export function runEntry(env: NodeJS.ProcessEnv): RunningEntry {
     pid,
     exited,
     stderr: () => stderr,
+    seen: () => [...new Set([...started, ...descendants(pid)])],
     exit: async (timeoutMs) => {
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<never>((_, reject) => {
@@ -110,6 +113,16 @@ export function groupMembers(pgid: number): number[] {
     }
   }
   return members;
+}
+
+/** Whether the process still runs (a zombie waiting for its parent does not). */
+export function isRunning(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
 }
 
 /** The processes whose command line mentions the text, such as a test's own temp folder. */

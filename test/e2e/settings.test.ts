@@ -3,7 +3,7 @@ import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, write
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { processesMentioning, runEntry } from './entryProcess.js';
+import { isRunning, processesMentioning, runEntry } from './entryProcess.js';
 
 const KEY = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
 
@@ -87,13 +87,14 @@ const cases: BadSetting[] = [
   },
   {
     name: 'a Chromium that never answers',
-    env: (home) => ({ VAKU_CHROMIUM: script(home, 'silent', 'sleep 600') }),
+    // A child of its own, as Chromium's helpers are: it must end with the stand-in.
+    env: (home) => ({ VAKU_CHROMIUM: script(home, 'silent', 'sleep 600 & wait') }),
     line: /^.*\/silent did not answer on the DevTools pipe within 10 s\.$/,
     timeoutMs: 30_000,
   },
   {
     name: 'a Chromium that writes junk on the pipe',
-    env: (home) => ({ VAKU_CHROMIUM: script(home, 'junk', "printf 'not json\\000' >&4\nsleep 600") }),
+    env: (home) => ({ VAKU_CHROMIUM: script(home, 'junk', "printf 'not json\\000' >&4\nsleep 600 & wait") }),
     line: /^.*\/junk does not answer as Chromium on the DevTools pipe/,
   },
 ];
@@ -115,6 +116,7 @@ describe('bad settings', () => {
         assert.match(lines[0] ?? '', line);
         if (bad.VAKU_CHROMIUM === undefined) assert.equal(existsSync(home.started), false, 'Chromium was started');
         assert.deepEqual(processesMentioning(path), [], 'something the app started still runs');
+        assert.deepEqual(app.seen().filter(isRunning), [], 'a process the app started still runs');
         assert.equal(existsSync(join(path, '.config', 'chromium')), false, 'something was written under ~/.config/chromium');
       } finally {
         app.kill();

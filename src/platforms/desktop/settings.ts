@@ -29,6 +29,7 @@ export function formatDevSite({ host, port, spki }: DevSite): string {
 // Labels of letters, digits and inner hyphens: nothing Chromium's host rules read as a pattern or a list.
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 const PORT = /^[1-9][0-9]{0,4}$/;
+// 43 base64 characters and one '=' are exactly the 32 bytes of a SHA-256 hash.
 const SHA256_BASE64 = /^[A-Za-z0-9+/]{43}=$/;
 
 function parseDevSite(value: string): DevSite {
@@ -40,7 +41,7 @@ function parseDevSite(value: string): DevSite {
   if (!PORT.test(port) || portNumber > 65535) {
     throw new SettingError(`VAKU_DEV_SITE's PORT must be a whole number from 1 to 65535, not "${port}"`);
   }
-  if (!SHA256_BASE64.test(spki) || Buffer.from(spki, 'base64').length !== 32) {
+  if (!SHA256_BASE64.test(spki)) {
     throw new SettingError(`VAKU_DEV_SITE's SPKI must be one base64 SHA-256 hash (44 characters), not "${spki}"`);
   }
   return { host, port: portNumber, spki };
