@@ -178,10 +178,10 @@ describe('the desktop web view', () => {
       await turn();
       const later = programCalls(controller);
       const failures = await Promise.allSettled([...pending, ...later]);
-      const reasons = failures.map((result) => (result.status === 'rejected' ? result.reason : undefined));
+      const reasons = failures.map((result): unknown => (result.status === 'rejected' ? result.reason : undefined));
       assert.ok(reasons.every((reason) => reason instanceof WindowLostError));
       assert.equal(new Set(reasons).size, 1, 'one failure, told once');
-      assert.match(String((reasons[0] as Error).message), new RegExp(`^Chromium refused to set up the app's page: ${method}: Refused`));
+      assert.match((reasons[0] as Error).message, new RegExp(`^Chromium refused to set up the app's page: ${method}: Refused`));
       assert.deepEqual(kills, [reasons[0]]);
       assert.ok(!sentOn('page').some(([sent]) => sent === 'Page.navigate'), 'the site was loaded without the set-up');
     });

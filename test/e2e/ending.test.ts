@@ -174,7 +174,7 @@ describe('the output', () => {
       const unreachable = await startLocalSite({ host: START_HOST });
       await unreachable.close();
       const app = run.start({ VAKU_DEV_SITE: formatDevSite({ host: START_HOST, port: unreachable.port, spki: unreachable.spki }) });
-      app.child.stderr?.destroy();
+      app.child.stderr.destroy();
       const browser = await browserOf(app);
       const exit = await app.exit(15_000);
       assert.equal(exit.code, 128 + constants.signals.SIGPIPE);

@@ -1,6 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { until } from './appUnderTest.js';
 
@@ -14,7 +15,7 @@ export interface EntryExit {
 }
 
 export interface RunningEntry {
-  readonly child: ChildProcess;
+  readonly child: ChildProcessByStdio<null, Readable, Readable>;
   readonly pid: number;
   readonly exited: Promise<EntryExit>;
   stderr(): string;
@@ -40,9 +41,9 @@ export function runEntry(env: NodeJS.ProcessEnv): RunningEntry {
   if (pid === undefined) throw new Error('The app could not be started');
   let stdout = '';
   let stderr = '';
-  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = once(child, 'exit').then(([code, signal]) => ({ code, signal, stdout, stderr }) as EntryExit);
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = once(child, 'exit').then(([code, signal]: unknown[]): EntryExit => ({ code: code as number | null, signal: signal as NodeJS.Signals | null, stdout, stderr }));
   const started = new Set<number>();
   // Remembered while they run, so that a failing test can still end them after the app is gone.
   const watch = setInterval(() => {

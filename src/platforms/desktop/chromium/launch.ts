@@ -125,7 +125,10 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
       void Promise.race([inputEnded, drained]).then(() => {
         clearTimeout(drainTimer);
         // Even a browser quitting with status 0 (as SIGTERM makes it) ended unasked unless the app closed it.
-        if (failure || closing) return finish(code, signal, failure);
+        if (failure || closing) {
+          finish(code, signal, failure);
+          return;
+        }
         const summary =
           signal !== null ? `Chromium was killed by ${signal}` : code === 0 ? 'Chromium quit on its own' : `Chromium exited with code ${code}`;
         finish(code, signal, new ChromiumExitError(summary, code, signal, lastLines()));
