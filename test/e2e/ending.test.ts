@@ -25,29 +25,30 @@ interface Run {
 /** A home folder, a profile in it and the storing site, all removed after the test, with every app it started. */
 async function withRun(test: (run: Run) => Promise<void>): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'vaku-home-'));
-  const site = await startLocalSite({ host: START_HOST, routes: { '/': (_request, response) => void response.end(STORING_PAGE) } });
   const apps: RunningEntry[] = [];
-  const run: Run = {
-    home,
-    site,
-    start: (env = {}) => {
-      const app = runEntry({
-        HOME: home,
-        VAKU_PROFILE: join(home, 'profile'),
-        VAKU_DEV_SITE: formatDevSite({ host: START_HOST, port: site.port, spki: site.spki }),
-        ...env,
-      });
-      apps.push(app);
-      return app;
-    },
-    stored: async () => new URL((await site.waitForRequest('/stored', 20_000)).url, 'https://x/').searchParams.get('value') ?? '',
-  };
+  let site: LocalSite | undefined;
   try {
-    await test(run);
+    const served = await startLocalSite({ host: START_HOST, routes: { '/': (_request, response) => void response.end(STORING_PAGE) } });
+    site = served;
+    await test({
+      home,
+      site: served,
+      start: (env = {}) => {
+        const app = runEntry({
+          HOME: home,
+          VAKU_PROFILE: join(home, 'profile'),
+          VAKU_DEV_SITE: formatDevSite({ host: START_HOST, port: served.port, spki: served.spki }),
+          ...env,
+        });
+        apps.push(app);
+        return app;
+      },
+      stored: async () => new URL((await served.waitForRequest('/stored', 20_000)).url, 'https://x/').searchParams.get('value') ?? '',
+    });
     assert.equal(existsSync(join(home, '.config', 'chromium')), false, "Chromium wrote under the user's ~/.config/chromium");
   } finally {
     for (const app of apps) app.kill();
-    await site.close();
+    await site?.close();
     rmSync(home, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,7 @@ import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, write
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { isRunning, processesMentioning, runEntry } from './entryProcess.js';
+import { isRunning, processesMentioning, runEntry, type RunningEntry } from './entryProcess.js';
 
 const KEY = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
 
@@ -104,10 +104,10 @@ describe('bad settings', () => {
     it(`refuses ${name} in one line, starting no Chromium and leaving nothing`, { timeout: timeoutMs + 5000 }, async () => {
       const path = mkdtempSync(join(tmpdir(), 'vaku-home-'));
       const home: Home = { path, started: join(path, 'chromium-started') };
-      const bad = env(home);
-      const settings = { HOME: path, VAKU_PROFILE: join(path, 'app-profile'), VAKU_CHROMIUM: recordedChromium(home), ...bad };
-      const app = runEntry(settings);
+      let app: RunningEntry | undefined;
       try {
+        const bad = env(home);
+        app = runEntry({ HOME: path, VAKU_PROFILE: join(path, 'app-profile'), VAKU_CHROMIUM: recordedChromium(home), ...bad });
         const { code, stdout, stderr } = await app.exit(timeoutMs);
         assert.equal(code, 1, stderr);
         assert.equal(stdout, '');
@@ -119,7 +119,7 @@ describe('bad settings', () => {
         assert.deepEqual(app.seen().filter(isRunning), [], 'a process the app started still runs');
         assert.equal(existsSync(join(path, '.config', 'chromium')), false, 'something was written under ~/.config/chromium');
       } finally {
-        app.kill();
+        app?.kill();
         rmSync(path, { recursive: true, force: true });
       }
     });
