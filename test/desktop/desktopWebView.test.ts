@@ -5,9 +5,10 @@ import { PassThrough } from 'node:stream';
 import { WebAppState } from '../../src/screen/webApp.js';
 import { Connection } from '../../src/platforms/desktop/cdp/connection.js';
 import { ProtocolError } from '../../src/platforms/desktop/cdp/protocolError.js';
-import type { Browser, ChromiumProcess } from '../../src/platforms/desktop/chromium/launch.js';
+import { ChromiumExitError, type Browser, type BrowserExit, type ChromiumProcess } from '../../src/platforms/desktop/chromium/launch.js';
 import { AppWindow } from '../../src/platforms/desktop/engine/appWindow.js';
 import { DesktopWebViewBackend } from '../../src/platforms/desktop/engine/desktopBackend.js';
+import { WindowLostError } from '../../src/platforms/desktop/engine/windowLost.js';
 import { webViewBackendSlot } from '../../src/web_view/backendSlot.js';
 import { WebViewController } from '../../src/web_view/controller.js';
 import type { ProtocolMessage } from '../../src/platforms/desktop/cdp/pipeTransport.js';
@@ -29,11 +30,17 @@ const idleProcess: ChromiumProcess = {
 /** A browser that answers every command at once, but for those a test answers itself. */
 class AnsweringTransport extends FakeTransport {
   readonly held = new Set<string>(['Page.navigate']);
+  /** Commands answered with an error. */
+  readonly refused = new Set<string>();
 
   override send(message: ProtocolMessage): void {
     super.send(message);
     const { id, method, sessionId } = message;
     if (id === undefined || (method !== undefined && this.held.has(method))) return;
+    if (method !== undefined && this.refused.has(method)) {
+      queueMicrotask(() => this.receive({ id, error: { code: -32000, message: 'Refused' }, ...(sessionId === undefined ? {} : { sessionId }) }));
+      return;
+    }
     const result = method === 'Page.createIsolatedWorld' ? { executionContextId: 1 } : method === 'Runtime.evaluate' ? { result: { type: 'undefined' } } : {};
     queueMicrotask(() => this.receive({ id, result, ...(sessionId === undefined ? {} : { sessionId }) }));
   }
@@ -43,12 +50,18 @@ class AnsweringTransport extends FakeTransport {
 function openWindow() {
   const transport = new AnsweringTransport();
   const connection = new Connection(transport);
+  let exit: (value: BrowserExit) => void = () => undefined;
+  const kills: Error[] = [];
   const browser: Browser = {
     connection,
     session: connection.root,
     process: idleProcess,
-    exited: new Promise(() => undefined),
+    exited: new Promise((resolve) => (exit = resolve)),
     close: () => new Promise(() => undefined),
+    kill: (reason) => {
+      kills.push(reason);
+      return new Promise(() => undefined);
+    },
   };
   const window = new AppWindow(browser);
   webViewBackendSlot.set(new DesktopWebViewBackend(window, new PassThrough()));
@@ -63,7 +76,12 @@ function openWindow() {
     transport.sent
       .filter((message) => message.sessionId === sessionId && !measuring.has(message.method ?? ''))
       .map(({ method, params }) => [method, params]);
-  return { transport, attach, sentOn };
+  return { transport, attach, sentOn, exit: (value: BrowserExit) => exit(value), kills };
+}
+
+/** The program's engine calls, as the screen makes them. */
+function programCalls(controller: WebViewController): Promise<void>[] {
+  return [controller.setJavaScriptMode('unrestricted'), controller.loadRequest({ uri: 'https://vaku.example/', method: 'get', headers: new Map() })];
 }
 
 describe('the desktop web view', () => {
@@ -158,6 +176,37 @@ describe('the desktop web view', () => {
     await turn();
     assert.deepEqual(sentOn(undefined).at(-1), ['Security.handleCertificateError', { eventId: 7, action: 'cancel' }]);
   });
+
+  it('fails every pending and later call when the browser ends before its first page', async () => {
+    const { exit } = openWindow();
+    const controller = new WebViewController();
+    const pending = programCalls(controller);
+    exit({ code: 1, signal: null, error: new ChromiumExitError('Chromium exited with code 1', 1, null, []) });
+    const later = programCalls(controller);
+    for (const call of [...pending, ...later]) {
+      await assert.rejects(call, (error) => error instanceof WindowLostError && /^Chromium ended before the app's page opened: Chromium exited with code 1$/.test(error.message));
+    }
+  });
+
+  const refusals = ['Page.enable', 'Runtime.addBinding', 'Page.setInterceptFileChooserDialog', 'Page.addScriptToEvaluateOnNewDocument'];
+  for (const method of refusals) {
+    it(`fails every call and ends the browser, saying why, when it refuses the page's set-up (${method})`, async () => {
+      const { transport, attach, sentOn, kills } = openWindow();
+      transport.refused.add(method);
+      const controller = new WebViewController();
+      const pending = programCalls(controller);
+      attach('page', { targetId: 'T1', type: 'page' });
+      await turn();
+      const later = programCalls(controller);
+      const failures = await Promise.allSettled([...pending, ...later]);
+      const reasons = failures.map((result): unknown => (result.status === 'rejected' ? result.reason : undefined));
+      assert.ok(reasons.every((reason) => reason instanceof WindowLostError));
+      assert.equal(new Set(reasons).size, 1, 'one failure, told once');
+      assert.match((reasons[0] as Error).message, new RegExp(`^Chromium refused to set up the app's page: ${method}: Refused`));
+      assert.deepEqual(kills, [reasons[0]]);
+      assert.ok(!sentOn('page').some(([sent]) => sent === 'Page.navigate'), 'the site was loaded without the set-up');
+    });
+  }
 
   it('rejects an engine call the browser refuses, naming the command', async () => {
     const { transport, attach } = openWindow();

@@ -50,7 +50,7 @@ class AnsweringTransport extends FakeTransport {
 function openView() {
   const transport = new AnsweringTransport();
   const connection = new Connection(transport);
-  const browser: Browser = { connection, session: connection.root, process: idleProcess, exited: new Promise(() => undefined), close: () => new Promise(() => undefined) };
+  const browser: Browser = { connection, session: connection.root, process: idleProcess, exited: new Promise(() => undefined), close: () => new Promise(() => undefined), kill: () => new Promise(() => undefined) };
   const window = new AppWindow(browser);
   const view = new DesktopWebView(window, new PassThrough());
   const targetInfo = (targetId: string, type: string) => ({ targetId, type, title: '', url: '', attached: true, canAccessOpener: false });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, describe, it } from 'node:test';
 import { BLANK_APP_PAGE } from '../../src/platforms/desktop/chromium/flags.js';
-import { launchChromium, launchEarly, type ChromiumProcess, type LaunchOptions } from '../../src/platforms/desktop/chromium/launch.js';
+import { ChromiumExitError, launchChromium, type ChromiumProcess, type LaunchOptions } from '../../src/platforms/desktop/chromium/launch.js';
 
 // Launches make a temp folder for Chromium, which goes when Chromium ends; most fakes never end.
 const TEMP = mkdtempSync(join(tmpdir(), 'vaku-launch-test-'));
@@ -31,6 +31,12 @@ class FakeChromium extends EventEmitter implements ChromiumProcess {
   kill(signal?: NodeJS.Signals): boolean {
     this.signals.push(signal);
     return true;
+  }
+
+  /** Ends as Chromium does: its end of the pipe closes, then the process exits. */
+  exit(code: number | null, signal: NodeJS.Signals | null): void {
+    this.fromBrowser.destroy();
+    this.emit('exit', code, signal);
   }
 
   methodsReceived(): string[] {
@@ -87,17 +93,17 @@ describe('launchChromium', () => {
     assert.equal((await version).product, 'Chrome/156');
   });
 
-  it('quotes the last lines of stderr when Chromium dies unasked', async () => {
+  it('keeps the last lines of stderr apart from the message when Chromium dies unasked', async () => {
     const { browser, chromium } = launch();
     const pending = browser.session.send('Browser.getVersion');
     chromium.stderr.write(Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n') + '\n\n');
     await new Promise((resolve) => setImmediate(resolve));
-    chromium.emit('exit', 1, null);
+    chromium.exit(1, null);
     const exit = await browser.exited;
     assert.equal(exit.code, 1);
-    assert.ok(exit.error);
-    assert.match(exit.error.message, /^Chromium exited with code 1; its last output:\nline 10\n.*\nline 29$/s);
-    assert.equal(exit.error.output.length, 20);
+    assert.ok(exit.error instanceof ChromiumExitError);
+    assert.equal(exit.error.message, 'Chromium exited with code 1');
+    assert.deepEqual(exit.error.output, Array.from({ length: 20 }, (_, i) => `line ${i + 10}`));
     await assert.rejects(pending, { kind: 'closed' });
     // Lets go of every stream, so they cannot keep Node running.
     assert.ok([chromium.stderr, chromium.toBrowser, chromium.fromBrowser].every((stream) => stream.destroyed));
@@ -111,12 +117,46 @@ describe('launchChromium', () => {
     assert.match(exit.error?.message ?? '', new RegExp(`could not be started from ${process.execPath}: spawn EACCES`));
   });
 
+  const unasked: { name: string; code: number | null; signal: NodeJS.Signals | null; message: string }[] = [
+    { name: 'quits with status 0, as SIGTERM makes it', code: 0, signal: null, message: 'Chromium quit on its own' },
+    { name: 'is killed', code: null, signal: 'SIGKILL', message: 'Chromium was killed by SIGKILL' },
+    { name: 'fails', code: 134, signal: null, message: 'Chromium exited with code 134' },
+  ];
+  for (const { name, code, signal, message } of unasked) {
+    it(`counts a browser that ${name} unasked as a failure`, async () => {
+      const { browser, chromium } = launch();
+      chromium.exit(code, signal);
+      const exit = await browser.exited;
+      assert.ok(exit.error instanceof ChromiumExitError);
+      assert.equal(exit.error.message, message);
+    });
+  }
+
+  it('counts an exit as asked for when the close came down the pipe before it', async () => {
+    const { browser, chromium } = launch();
+    // Node can see the exit before it has read the browser's last messages.
+    chromium.emit('exit', 0, null);
+    await new Promise((resolve) => setImmediate(resolve));
+    void browser.close();
+    chromium.fromBrowser.destroy();
+    assert.equal((await browser.exited).error, undefined);
+  });
+
+  it('kills the whole browser at once for a failure, which its exit carries', async () => {
+    const { browser, chromium } = launch();
+    const reason = new Error('the page could not be set up');
+    const killed = browser.kill(reason);
+    assert.deepEqual(chromium.signals, ['SIGKILL']);
+    chromium.exit(null, 'SIGKILL');
+    assert.equal((await killed).error, reason);
+  });
+
   it('closes by asking the browser, and counts the exit as clean', async () => {
     const { browser, chromium } = launch();
     const closing = browser.close();
     assert.equal(browser.close(), closing);
     assert.deepEqual(chromium.methodsReceived(), ['Browser.close']);
-    chromium.emit('exit', null, 'SIGTERM');
+    chromium.exit(null, 'SIGTERM');
     assert.deepEqual(await closing, { code: null, signal: 'SIGTERM', error: undefined });
     assert.deepEqual(chromium.signals, []);
   });
@@ -129,40 +169,17 @@ describe('launchChromium', () => {
     assert.deepEqual(chromium.signals, []);
     t.mock.timers.tick(1);
     assert.deepEqual(chromium.signals, ['SIGKILL']);
-    chromium.emit('exit', null, 'SIGKILL');
+    chromium.exit(null, 'SIGKILL');
     assert.equal((await closing).error, undefined);
   });
 
   it('leaves no timer behind when closed after Chromium is gone', async (t) => {
     t.mock.timers.enable({ apis: ['setTimeout'] });
     const { browser, chromium } = launch();
-    chromium.emit('exit', 0, null);
-    assert.deepEqual(await browser.close(), { code: 0, signal: null, error: undefined });
+    chromium.exit(0, null);
+    const exit = await browser.exited;
+    assert.equal(await browser.close(), exit);
     t.mock.timers.tick(10_000);
     assert.deepEqual(chromium.signals, []);
-  });
-});
-
-describe('launchEarly', () => {
-  it('starts the browser at once, and hands that browser out later without spawning again', () => {
-    const chromium = new FakeChromium();
-    let spawns = 0;
-    const startBrowser = launchEarly({
-      profile: '/tmp/p',
-      env: { VAKU_CHROMIUM: process.execPath, TMPDIR: TEMP },
-      spawn: () => {
-        spawns += 1;
-        return chromium;
-      },
-    });
-    assert.equal(spawns, 1);
-    const browser = startBrowser();
-    assert.equal(spawns, 1);
-    assert.equal(browser.process, chromium);
-  });
-
-  it('leaves a launch that cannot start to the later call, which reports why', () => {
-    const startBrowser = launchEarly({ profile: '/tmp/p', env: { VAKU_CHROMIUM: '/nonexistent/chromium' } });
-    assert.throws(startBrowser, { name: 'ChromiumNotFoundError' });
   });
 });

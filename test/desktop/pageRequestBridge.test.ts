@@ -102,7 +102,7 @@ function recordingClient(calls: Call[], view: DesktopWebView, answers: 'app' | '
 async function openView(answers: Answers) {
   const transport = new AnsweringTransport();
   const connection = new Connection(transport);
-  const browser: Browser = { connection, session: connection.root, process: idleProcess, exited: new Promise(() => undefined), close: () => new Promise(() => undefined) };
+  const browser: Browser = { connection, session: connection.root, process: idleProcess, exited: new Promise(() => undefined), close: () => new Promise(() => undefined), kill: () => new Promise(() => undefined) };
   const window = new AppWindow(browser);
   const stderr = new PassThrough();
   let errorOutput = '';

@@ -12,14 +12,3 @@ export const platform = new DesktopPlatform(
 // Reported once each, and the app goes on.
 process.on('unhandledRejection', (error) => platform.host.reportError(error));
 process.on('uncaughtException', (error) => platform.host.reportError(error));
-
-// Ended from the terminal (Ctrl+C) or by the system, the app closes its browser first, which takes
-// the browser's temp folder with it.
-for (const [signal, code] of [
-  ['SIGINT', 130],
-  ['SIGTERM', 143],
-] as const) {
-  process.once(signal, () => {
-    void (platform.window?.browser.close() ?? Promise.resolve()).then(() => process.exit(code));
-  });
-}

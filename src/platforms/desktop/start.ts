@@ -1,9 +1,23 @@
-import { launchEarly } from './chromium/launch.js';
+import { expectAnswer } from './chromium/handshake.js';
+import { launchChromium, type LaunchOptions } from './chromium/launch.js';
 import { setEarlyBrowser } from './earlyBrowser.js';
+import { asSentence, endWithBrowser } from './lifetime.js';
 import { launchOptionsFromEnvironment } from './settings.js';
+import { StartRefusedError } from './startRefused.js';
 
-// The desktop's entry. Chromium takes about 300 ms to start, and loading the program tens of
-// milliseconds more: the browser is started from this module's few imports and boots while the
-// program loads.
-setEarlyBrowser(launchEarly(launchOptionsFromEnvironment(process.env)));
+// The desktop's entry. Settings are checked before anything starts. Chromium takes about 300 ms to
+// start, and loading the program tens of milliseconds more: the browser is started from this
+// module's few imports and boots while the program loads.
+let options: LaunchOptions & { executable: string };
+try {
+  options = launchOptionsFromEnvironment(process.env);
+} catch (error) {
+  if (!(error instanceof StartRefusedError)) throw error;
+  process.stderr.write(`${asSentence(error.message)}\n`);
+  process.exit(1);
+}
+const browser = launchChromium(options);
+endWithBrowser(browser);
+expectAnswer(browser, options.executable);
+setEarlyBrowser(() => browser);
 await import('../../main.js');

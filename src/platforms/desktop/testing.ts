@@ -125,6 +125,13 @@ export class DesktopTesting {
     await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
   }
 
+  /** Makes the page's renderer crash, as a fault in the engine does. */
+  async crashPage(): Promise<void> {
+    const { session } = await this.#page();
+    // Never answered: the renderer is gone.
+    void session.send('Page.crash').catch(() => undefined);
+  }
+
   /** Types the text on the page, one key at a time, as the user does. */
   async typeText(text: string): Promise<void> {
     const { session } = await this.#page();

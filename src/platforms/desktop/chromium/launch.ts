@@ -1,4 +1,4 @@
-import { spawn, type SpawnOptions } from 'node:child_process';
+import type { SpawnOptions } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,12 +8,14 @@ import { PipeTransport } from '../cdp/pipeTransport.js';
 import type { Session } from '../cdp/session.js';
 import { hasDisplay, launchFlags, type DevSite } from './flags.js';
 import { locateChromium } from './locate.js';
+import { spawnInOwnGroup } from './processGroup.js';
 import { prepareProfile } from './profile.js';
 
 /** What the launcher needs of a child process; Node's ChildProcess is one. */
 export interface ChromiumProcess {
   readonly pid?: number | undefined;
   readonly stdio: readonly (Readable | Writable | null | undefined)[];
+  /** Signals the browser and its helpers. */
   kill(signal?: NodeJS.Signals): boolean;
   once(event: 'exit', listener: (code: number | null, signal: NodeJS.Signals | null) => void): this;
   once(event: 'error', listener: (error: Error) => void): this;
@@ -22,6 +24,8 @@ export interface ChromiumProcess {
 export type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => ChromiumProcess;
 
 export interface LaunchOptions {
+  /** Defaults to the Chromium the settings or PATH name. */
+  executable?: string;
   /** Defaults to the user's persistent profile. */
   profile?: string;
   /** Headless even when there is a display. */
@@ -34,8 +38,8 @@ export interface LaunchOptions {
 export interface BrowserExit {
   code: number | null;
   signal: NodeJS.Signals | null;
-  /** Set when Chromium failed to start or ended in a way nobody asked for. */
-  error: ChromiumExitError | undefined;
+  /** Set when Chromium failed to start, ended in a way nobody asked for, or was killed for a failure. */
+  error: Error | undefined;
 }
 
 export interface Browser {
@@ -46,6 +50,8 @@ export interface Browser {
   readonly exited: Promise<BrowserExit>;
   /** Asks Chromium to quit, kills it if it has not within a few seconds, and resolves once it is gone. */
   close(): Promise<BrowserExit>;
+  /** Kills Chromium at once for a failure, which its exit then carries. */
+  kill(reason: Error): Promise<BrowserExit>;
 }
 
 export class ChromiumExitError extends Error {
@@ -55,30 +61,18 @@ export class ChromiumExitError extends Error {
     summary: string,
     readonly exitCode: number | null,
     readonly signal: NodeJS.Signals | null,
-    /** Chromium's last lines on stderr. */
+    /** Chromium's last lines on stderr, kept out of the message: they are for debugging. */
     readonly output: readonly string[],
   ) {
-    super(output.length === 0 ? summary : `${summary}; its last output:\n${output.join('\n')}`);
+    super(summary);
   }
 }
 
 const CLOSE_GRACE_MS = 5000;
+// Chromium's last messages can still be in the pipe when its exit is seen.
+const DRAIN_MS = 500;
 const OUTPUT_KEPT_CHARS = 8192;
 const OUTPUT_QUOTED_LINES = 20;
-
-/**
- * Starts Chromium now, for a program that loads the rest of itself while the browser boots, and
- * returns what hands that browser out later. If it cannot start yet, the later call launches again
- * and so fails where the program expects it to, saying why.
- */
-export function launchEarly(options: LaunchOptions): () => Browser {
-  try {
-    const browser = launchChromium(options);
-    return () => browser;
-  } catch {
-    return () => launchChromium(options);
-  }
-}
 
 /** Chromium's sandbox refuses to start as root, so it runs without one there. */
 export function runsWithoutSandbox(): boolean {
@@ -88,9 +82,10 @@ export function runsWithoutSandbox(): boolean {
 /** Starts Chromium at once (nothing is awaited before the spawn); commands may be sent straight away. */
 export function launchChromium(options: LaunchOptions = {}): Browser {
   const env = options.env ?? process.env;
-  const executable = locateChromium(env);
+  const executable = options.executable ?? locateChromium(env);
+  const profile = options.profile ?? prepareProfile(env);
   const flags = launchFlags({
-    profile: options.profile ?? prepareProfile(env),
+    profile,
     headless: options.headless === true || !hasDisplay(env),
     root: runsWithoutSandbox(),
     ...(options.devSite === undefined ? {} : { devSite: options.devSite }),
@@ -98,10 +93,11 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
   // Chromium leaves its own temp folders behind when it is killed; this one goes when it ends. The name
   // is short: Chromium's socket in it must fit a Unix socket path.
   const temp = mkdtempSync(join(env.TMPDIR || tmpdir(), 'vaku-'));
-  const child = (options.spawn ?? spawn)(executable, flags, {
+  const child = (options.spawn ?? spawnInOwnGroup)(executable, flags, {
     // Chromium is noisy: its stdout is dropped and its stderr kept only to explain a failure.
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: { ...env, TMPDIR: temp },
+    // Its crash database and dumps would otherwise go to ~/.config/chromium whatever the profile.
+    env: { ...env, TMPDIR: temp, BREAKPAD_DUMP_LOCATION: join(profile, 'Crash Reports') },
   });
   const [, , stderr, toBrowser, fromBrowser] = child.stdio as [unknown, unknown, Readable, Writable, Readable];
   const transport = new PipeTransport(toBrowser, fromBrowser);
@@ -115,10 +111,15 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
   const lastLines = () => output.split('\n').filter((line) => line.trim() !== '').slice(-OUTPUT_QUOTED_LINES);
 
   let closing = false;
+  let failure: Error | undefined;
   let gone = false;
   let killTimer: NodeJS.Timeout | undefined;
+  const inputEnded = new Promise<void>((resolve) => {
+    fromBrowser.once('end', resolve);
+    fromBrowser.once('close', resolve);
+  });
   const exited = new Promise<BrowserExit>((resolve) => {
-    const finish = (code: number | null, signal: NodeJS.Signals | null, error: ChromiumExitError | undefined) => {
+    const finish = (code: number | null, signal: NodeJS.Signals | null, error: Error | undefined) => {
       if (gone) return;
       gone = true;
       clearTimeout(killTimer);
@@ -129,9 +130,20 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
       resolve({ code, signal, error });
     };
     child.once('exit', (code, signal) => {
-      const clean = closing || (code === 0 && signal === null);
-      const summary = signal === null ? `Chromium exited with code ${code}` : `Chromium was killed by ${signal}`;
-      finish(code, signal, clean ? undefined : new ChromiumExitError(summary, code, signal, lastLines()));
+      // Whether the app asked for the end may be in a message still on its way.
+      let drainTimer: NodeJS.Timeout | undefined;
+      const drained = new Promise<void>((resolve) => (drainTimer = setTimeout(resolve, DRAIN_MS)));
+      void Promise.race([inputEnded, drained]).then(() => {
+        clearTimeout(drainTimer);
+        // Even a browser quitting with status 0 (as SIGTERM makes it) ended unasked unless the app closed it.
+        if (failure || closing) {
+          finish(code, signal, failure);
+          return;
+        }
+        const summary =
+          signal !== null ? `Chromium was killed by ${signal}` : code === 0 ? 'Chromium quit on its own' : `Chromium exited with code ${code}`;
+        finish(code, signal, new ChromiumExitError(summary, code, signal, lastLines()));
+      });
     });
     child.once('error', (error) => {
       // Only a failed spawn matters here; 'exit' follows other errors.
@@ -147,10 +159,19 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
       connection.root.send('Browser.close').catch(() => {
         // The browser may already be on its way out.
       });
+      // A frozen browser never answers: it must not outlive the app.
       killTimer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
     }
     return exited;
   };
 
-  return { connection, session: connection.root, process: child, exited, close };
+  const kill = (reason: Error): Promise<BrowserExit> => {
+    if (!gone && !failure) {
+      failure = reason;
+      child.kill('SIGKILL');
+    }
+    return exited;
+  };
+
+  return { connection, session: connection.root, process: child, exited, close, kill };
 }

@@ -6,6 +6,7 @@ import { parseHostMessage, type HostMessage } from './bindingMessages.js';
 import { browserDefaultsScript, type BrowserDefaultsOptions } from './browserDefaults.js';
 import { FrameTargets } from './frameTargets.js';
 import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT } from './pageScripts.js';
+import { messageOf, WindowLostError } from './windowLost.js';
 
 export interface PageTarget {
   readonly targetId: string;
@@ -26,6 +27,7 @@ export class AppWindow {
   readonly frames: FrameTargets;
   readonly #hostListeners = new Set<(message: HostMessage) => void>();
   readonly #resizeListeners = new Set<(size: Size) => void>();
+  readonly #troubleListeners = new Set<(line: string) => void>();
 
   constructor(browser: Browser, options: BrowserDefaultsOptions = { devtools: false }) {
     this.browser = browser;
@@ -36,12 +38,17 @@ export class AppWindow {
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: browserDefaults, worldName: HOST_WORLD }),
     );
     const root = browser.session;
-    this.page = new Promise((resolve) => {
+    this.page = new Promise((resolve, reject) => {
       let first: PageTarget | undefined;
+      void browser.exited.then(({ error }) => {
+        if (first) return;
+        const why = error ? messageOf(error) : 'Chromium was closed';
+        reject(error instanceof WindowLostError ? error : new WindowLostError(`Chromium ended before the app's page opened: ${why}`));
+      });
       root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
         const session = browser.connection.session(sessionId);
         if (!first && session && targetInfo.type === 'page' && targetInfo.openerId === undefined) {
-          const prepared = Promise.allSettled([this.frames.addPage(targetInfo.targetId, session), this.#prepare(session)]);
+          const prepared = Promise.all([this.frames.addPage(targetInfo.targetId, session), this.#prepare(session)]);
           first = { targetId: targetInfo.targetId, session, prepared };
           resolve(first);
           return;
@@ -87,6 +94,16 @@ export class AppWindow {
     return () => this.#hostListeners.delete(listener);
   }
 
+  /** What went wrong with the page that the user should hear of, one line each; the page stays. */
+  onTrouble(listener: (line: string) => void): () => void {
+    this.#troubleListeners.add(listener);
+    return () => this.#troubleListeners.delete(listener);
+  }
+
+  reportTrouble(line: string): void {
+    for (const listener of [...this.#troubleListeners]) listener(line);
+  }
+
   /** The size of the window's page, now and whenever it changes. */
   onResize(listener: (size: Size) => void): () => void {
     this.#resizeListeners.add(listener);
@@ -128,7 +145,9 @@ export class AppWindow {
     // The first page of a site may be laid out at another height than the blank one before it.
     session.on('Page.frameResized', () => this.#measure());
     session.on('Page.loadEventFired', () => this.#measure());
-    const prepared = Promise.allSettled([
+    // Chromium shows its own page for a crashed renderer; the user can reload from there.
+    session.on('Inspector.targetCrashed', () => this.reportTrouble("The page's process crashed; reload the page to go on."));
+    const prepared = Promise.all([
       session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: HOST_WORLD_SCRIPT, worldName: HOST_WORLD }),
     ]);

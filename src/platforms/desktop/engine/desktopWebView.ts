@@ -5,6 +5,7 @@ import type { AppWindow, PageTarget } from './appWindow.js';
 import { DesktopWebSettings } from './desktopWebSettings.js';
 import { PageRequestBridge } from './pageRequestBridge.js';
 import { PAGE_WORLD_SCRIPT, REQUEST_BINDING } from './pageScripts.js';
+import { messageOf, WindowLostError } from './windowLost.js';
 
 /**
  * The blank page the window starts on is no page of the site: once the first load has committed, the
@@ -46,6 +47,8 @@ export class DesktopWebView implements WebView {
   readonly #unanswered = new Set<Promise<unknown>>();
   /** Settles once the view's own set-up is answered. */
   readonly #setUp: Promise<unknown>;
+  /** Why the page was lost, once it is. */
+  #lost: WindowLostError | undefined;
   readonly #settings: DesktopWebSettings;
   readonly #bridge: PageRequestBridge;
   #loaded = false;
@@ -63,14 +66,22 @@ export class DesktopWebView implements WebView {
     const framesSetUp = window.frames.setUp((frame) => {
       this.#bridge.attach(frame);
       const { session } = frame;
-      return Promise.allSettled([
+      const steps = [
         session.send('Emulation.setScriptExecutionDisabled', { value: this.#scriptsDisabled }),
         session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
         session.send('Runtime.addBinding', { name: REQUEST_BINDING }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SCRIPT }),
-      ]);
+      ];
+      // A refused set-up of the page itself fails the window; a frame may simply have gone meanwhile.
+      return frame.top ? Promise.all(steps) : Promise.allSettled(steps);
     });
-    this.#setUp = Promise.allSettled([framesSetUp, this.#ready.then(({ prepared }) => prepared)]);
+    this.#setUp = Promise.all([framesSetUp, this.#ready.then(({ prepared }) => prepared)]).catch((cause: unknown) => {
+      // A page without its set-up would answer nothing as the app does: the app ends, saying why.
+      const error = cause instanceof WindowLostError ? cause : new WindowLostError(`Chromium refused to set up the app's page: ${messageOf(cause)}`);
+      this.#lost = error;
+      void window.browser.kill(error);
+      throw error;
+    });
     this.#turn = this.#ready;
   }
 
@@ -85,7 +96,9 @@ export class DesktopWebView implements WebView {
       async (session) => {
         if (!this.#loaded) forgetBlankPage(session);
         this.#loaded = true;
-        await session.send('Page.navigate', { url });
+        const { errorText } = await session.send('Page.navigate', { url });
+        // The engine shows its error page, which the user can reload; the terminal says why.
+        if (errorText) this.window.reportTrouble(`The page ${url} could not be loaded: ${errorText}.`);
       },
       { afterAnswers: true },
     );
@@ -118,7 +131,16 @@ export class DesktopWebView implements WebView {
   #run<T>(command: (session: Session) => Promise<T>, options: { afterAnswers?: boolean } = {}): Promise<T> {
     const earlier = [this.#setUp, ...this.#unanswered];
     const turn = options.afterAnswers ? this.#turn.then(() => Promise.allSettled(earlier)) : this.#turn;
-    const result = Promise.all([turn, this.#ready]).then(([, page]) => command(page.session));
+    const sent = Promise.all([turn, this.#ready]).then(([, page]) => {
+      if (this.#lost) throw this.#lost;
+      return command(page.session);
+    });
+    // Without its set-up the page is not the app's: then no call counts as done, whatever Chromium answered.
+    const result = Promise.allSettled([sent, this.#setUp]).then(([call, setUp]) => {
+      if (setUp.status === 'rejected') throw setUp.reason;
+      if (call.status === 'rejected') throw call.reason;
+      return call.value;
+    });
     this.#turn = turn;
     this.#track(result);
     return result;

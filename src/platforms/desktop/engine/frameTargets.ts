@@ -66,7 +66,9 @@ export class FrameTargets {
         .catch(gone);
     });
     session.on('Target.detachedFromTarget', ({ sessionId }) => this.#frames.delete(sessionId));
-    return Promise.allSettled([
+    // A refused set-up of the page itself fails the window; a frame may simply have gone meanwhile.
+    const settle = frame.top ? Promise.all.bind(Promise) : Promise.allSettled.bind(Promise);
+    return settle([
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       ...this.#setUps.map((step) => step(frame)),

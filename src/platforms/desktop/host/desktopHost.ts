@@ -10,7 +10,9 @@ import {
   type WindowMetrics,
 } from '../../../toolkit/index.js';
 import { runsWithoutSandbox } from '../chromium/launch.js';
+import { ProtocolError } from '../cdp/protocolError.js';
 import type { AppWindow } from '../engine/appWindow.js';
+import { WindowLostError } from '../engine/windowLost.js';
 
 /** The desktop's default window: the phone-shaped size the browser is started with. */
 const START_SIZE = { width: 412, height: 915 };
@@ -66,11 +68,7 @@ export class DesktopHost implements ToolkitHost {
     window.onHostMessage((message) => {
       if (message.kind === 'back') for (const listener of [...this.#backListeners]) if (listener()) break;
     });
-    void window.browser.exited.then(({ error }) => {
-      if (!error) return;
-      this.reportError(error);
-      process.exitCode = 1;
-    });
+    window.onTrouble((line) => this.#stderr.write(`${line}\n`));
   }
 
   metrics(): WindowMetrics {
@@ -109,6 +107,9 @@ export class DesktopHost implements ToolkitHost {
   }
 
   reportError(error: unknown): void {
+    // The app's end tells of these once, in the line that says why the browser went.
+    if (error instanceof WindowLostError) return;
+    if (error instanceof ProtocolError && error.kind === 'closed' && this.#window?.browser.connection.closed) return;
     const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
     this.#stderr.write(`Unhandled error: ${text}\n`);
   }

@@ -1,0 +1,47 @@
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import type { ChromiumProcess } from './launch.js';
+
+/**
+ * Chromium in a process group of its own: a signal to the app's group (Ctrl+C, a service manager,
+ * a logout) reaches the app alone, which then closes the browser so that it writes out what the
+ * site stored. Its helpers stay in its group, and a kill takes the whole group, since they outlive
+ * a browser killed alone.
+ */
+export function spawnInOwnGroup(command: string, args: readonly string[], options: SpawnOptions): ChromiumProcess {
+  return new GroupLeader(spawn(command, args, { ...options, detached: true }));
+}
+
+class GroupLeader implements ChromiumProcess {
+  readonly #child: ChildProcess;
+
+  constructor(child: ChildProcess) {
+    this.#child = child;
+  }
+
+  get pid(): number | undefined {
+    return this.#child.pid;
+  }
+
+  get stdio(): ChromiumProcess['stdio'] {
+    return this.#child.stdio;
+  }
+
+  kill(signal?: NodeJS.Signals): boolean {
+    const pid = this.#child.pid;
+    if (pid === undefined) return false;
+    try {
+      process.kill(-pid, signal);
+      return true;
+    } catch {
+      // The group is gone already.
+      return false;
+    }
+  }
+
+  once(event: 'exit', listener: (code: number | null, signal: NodeJS.Signals | null) => void): this;
+  once(event: 'error', listener: (error: Error) => void): this;
+  once(event: 'exit' | 'error', listener: ((code: number | null, signal: NodeJS.Signals | null) => void) | ((error: Error) => void)): this {
+    this.#child.once(event, listener as (...args: unknown[]) => void);
+    return this;
+  }
+}

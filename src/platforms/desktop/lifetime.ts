@@ -1,0 +1,51 @@
+import { constants } from 'node:os';
+import { ChromiumExitError, type Browser } from './chromium/launch.js';
+
+/** What the app's end needs of its process; Node's process is one. */
+export interface AppProcess {
+  readonly env: NodeJS.ProcessEnv;
+  readonly stdout: NodeJS.WritableStream;
+  readonly stderr: NodeJS.WritableStream;
+  on(signal: NodeJS.Signals, listener: () => void): unknown;
+  exit(code: number): void;
+}
+
+const SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/**
+ * The app ends when its browser does, and only then: a signal or a broken terminal closes the
+ * browser through the protocol, so that it writes out what the site stored, and the app exits
+ * with the status a program ended that way has. A browser that ends unasked, or is killed for a
+ * failure, is told in one line and the app exits with 1.
+ */
+export function endWithBrowser(browser: Browser, app: AppProcess = process): void {
+  let status: number | undefined;
+  const closeFor = (exitStatus: number) => {
+    status ??= exitStatus;
+    void browser.close();
+  };
+  for (const signal of SIGNALS) app.on(signal, () => closeFor(128 + constants.signals[signal]));
+  for (const stream of [app.stdout, app.stderr]) {
+    // Nobody reads the terminal any more: writing on would fail for ever. Ended as SIGPIPE would end it.
+    stream.on('error', () => closeFor(128 + constants.signals.SIGPIPE));
+  }
+  void browser.exited.then(({ error }) => {
+    if (status === undefined && error) {
+      status = 1;
+      app.stderr.write(`${endLine(error, app.env.VAKU_DEBUG === '1')}\n`);
+    }
+    app.exit(status ?? 0);
+  });
+}
+
+/** A message as a line of its own: a sentence, ending in one full stop. */
+export function asSentence(message: string): string {
+  return /[.!?]$/.test(message) ? message : `${message}.`;
+}
+
+function endLine(error: Error, debug: boolean): string {
+  const line = asSentence(error.message);
+  if (!debug) return line;
+  const output = error instanceof ChromiumExitError && error.output.length > 0 ? `\nChromium's last output:\n${error.output.join('\n')}` : '';
+  return `${line}\n${error.stack ?? ''}${output}`;
+}

@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import { PassThrough } from 'node:stream';
+import { describe, it } from 'node:test';
+import { setImmediate } from 'node:timers/promises';
+import { ChromiumExitError, type Browser, type BrowserExit } from '../../src/platforms/desktop/chromium/launch.js';
+import { endWithBrowser, type AppProcess } from '../../src/platforms/desktop/lifetime.js';
+
+/** The app's process as the lifetime sees it: signals the test raises, an exit it records. */
+class StandInProcess extends EventEmitter implements AppProcess {
+  readonly stdout = new PassThrough();
+  readonly stderr = new PassThrough();
+  readonly exits: number[] = [];
+  written = '';
+
+  constructor(readonly env: NodeJS.ProcessEnv = {}) {
+    super();
+    this.stderr.on('data', (chunk: Buffer) => (this.written += chunk.toString()));
+  }
+
+  exit(code: number): void {
+    this.exits.push(code);
+  }
+}
+
+function standInBrowser() {
+  let end: (exit: BrowserExit) => void = () => undefined;
+  const exited = new Promise<BrowserExit>((resolve) => (end = resolve));
+  let closes = 0;
+  const browser = {
+    exited,
+    close: () => {
+      closes += 1;
+      return exited;
+    },
+  } as unknown as Browser;
+  return { browser, end, closes: () => closes };
+}
+
+const clean: BrowserExit = { code: 0, signal: null, error: undefined };
+const killed: BrowserExit = { code: null, signal: 'SIGKILL', error: new ChromiumExitError('Chromium was killed by SIGKILL', null, 'SIGKILL', ['a log line']) };
+
+const cases: { name: string; act: (app: StandInProcess) => void; exit: BrowserExit; closes: number; status: number; line: string }[] = [
+  { name: 'the window is closed', act: () => undefined, exit: clean, closes: 0, status: 0, line: '' },
+  { name: 'SIGINT comes', act: (app) => app.emit('SIGINT'), exit: clean, closes: 1, status: 130, line: '' },
+  { name: 'SIGTERM comes', act: (app) => app.emit('SIGTERM'), exit: clean, closes: 1, status: 143, line: '' },
+  { name: 'SIGHUP comes', act: (app) => app.emit('SIGHUP'), exit: clean, closes: 1, status: 129, line: '' },
+  { name: 'stdout breaks', act: (app) => app.stdout.emit('error', new Error('EPIPE')), exit: clean, closes: 1, status: 141, line: '' },
+  { name: 'stderr breaks', act: (app) => app.stderr.emit('error', new Error('EPIPE')), exit: clean, closes: 1, status: 141, line: '' },
+  { name: 'the browser is killed', act: () => undefined, exit: killed, closes: 0, status: 1, line: 'Chromium was killed by SIGKILL.\n' },
+  {
+    name: 'the browser is killed for a failure told as a sentence',
+    act: () => undefined,
+    exit: { code: null, signal: 'SIGKILL', error: new Error("Chromium refused to set up the app's page: Page.enable: Not allowed.") },
+    closes: 0,
+    status: 1,
+    line: "Chromium refused to set up the app's page: Page.enable: Not allowed.\n",
+  },
+];
+
+describe('the end of the app', () => {
+  for (const { name, act, exit, closes, status, line } of cases) {
+    it(`when ${name}: exits with ${status}`, async () => {
+      const app = new StandInProcess();
+      const { browser, end, closes: closed } = standInBrowser();
+      endWithBrowser(browser, app);
+      act(app);
+      await setImmediate();
+      assert.deepEqual(app.exits, [], 'the app exited before its browser');
+      assert.equal(closed(), closes);
+      end(exit);
+      await setImmediate();
+      assert.deepEqual(app.exits, [status]);
+      assert.equal(app.written, line);
+    });
+  }
+
+  it('tells a failure with its stack and Chromium last lines with VAKU_DEBUG=1', async () => {
+    const app = new StandInProcess({ VAKU_DEBUG: '1' });
+    const { browser, end } = standInBrowser();
+    endWithBrowser(browser, app);
+    end(killed);
+    await setImmediate();
+    assert.match(app.written, /^Chromium was killed by SIGKILL\.\nChromiumExitError: Chromium was killed by SIGKILL\n {4}at .*\nChromium's last output:\na log line\n$/s);
+  });
+});
