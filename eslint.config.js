@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'platforms/', 'hooks/', 'nativescript.config.ts', 'webpack.config.*', 'src/platforms/android/', 'test/android/', 'App_Resources/'] },
+  { ignores: ['dist/', 'build/', 'node_modules/', 'platforms/', 'hooks/', 'nativescript.config.ts', 'webpack.config.*', 'src/platforms/android/', 'test/android/', 'App_Resources/'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
