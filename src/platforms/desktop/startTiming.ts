@@ -30,13 +30,13 @@ interface Seen {
   id?: number;
   method?: string;
   sessionId?: string;
-  params?: { sessionId?: string; targetInfo?: { type?: string }; url?: string };
+  params?: { sessionId?: string; targetInfo?: { type?: string } };
 }
 
 /**
  * Writes the phases of the browser's part of the start as they are read from its pipe, next to the
  * app's own reading of it: the first message, the app's page attached, the last answer on that page
- * before its load started, the browser starting the load of a real address, and that page's load event.
+ * before its load started, the browser starting that load, and that page's load event.
  */
 export function watchStart(browser: Browser, output: Writable): Browser {
   const fromBrowser = browser.process.stdio[4] as Readable;
@@ -65,8 +65,7 @@ export function watchStart(browser: Browser, output: Writable): Browser {
     }
     if (message.sessionId !== page) return;
     if (!loading && message.id !== undefined) lastAnswer = wallClock();
-    // The app's own blank start pages are not the load it was asked for.
-    if (!loading && message.method === 'Page.frameStartedNavigating' && !/^(about|data):/.test(message.params?.url ?? '')) {
+    if (!loading && message.method === 'Page.frameStartedNavigating') {
       loading = true;
       if (lastAnswer !== undefined) write('setUpAnswered', lastAnswer);
       write('loadStarted');
