@@ -30,7 +30,7 @@ const cases = [
 describe('the start entry, run as its own process', () => {
   for (const { entry, path, timing } of cases) {
     it(`${entry} loads the start page${timing ? ' and, asked to, writes each phase of its start in order' : ' and writes no timing unasked'}`, { timeout: 60_000 }, async () => {
-      if (path === BUNDLED_ENTRY) await promisify(execFile)(process.execPath, ['scripts/build.js', 'src/platforms/desktop/start.ts'], { cwd: ROOT, timeout: 30_000 });
+      if (path === BUNDLED_ENTRY) await promisify(execFile)(process.execPath, ['scripts/build.cjs', 'src/platforms/desktop/start.ts'], { cwd: ROOT, timeout: 30_000 });
       const profile = temporaryProfile();
       const site = await startLocalSite({ host: START_HOST, root: FIXTURES });
       const env = {

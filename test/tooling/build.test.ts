@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-const BUILD = fileURLToPath(new URL('../../../scripts/build.js', import.meta.url));
+const BUILD = fileURLToPath(new URL('../../../scripts/build.cjs', import.meta.url));
 
 /** A project of a few modules, with an import map that names a desktop build apart from the default. */
 function project(): string {
