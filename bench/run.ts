@@ -1,4 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,6 +88,17 @@ function spawnApp(profile: string, launcher: Launcher = 'command', withoutExtraC
   // Read as it comes, so a full pipe never holds the app up.
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return { child, output: () => output };
+}
+
+/** Milliseconds the build step takes as a process of its own: with nothing to do, or after `forget` made it rebuild. */
+async function buildStep(forget: boolean): Promise<number> {
+  const entry = 'src/platforms/desktop/start.ts';
+  if (forget) rmSync(join(ROOT, 'build', `${entry.replace(/\.ts$/, '.js')}.inputs.json`));
+  const started = performance.now();
+  const child = spawn(process.execPath, ['scripts/build.cjs', entry], { cwd: ROOT, env: { ...process.env, [EXTRA_CA_CERTS]: '' }, stdio: 'ignore' });
+  const [code] = (await once(child, 'exit')) as [number | null];
+  if (code !== 0) throw new Error(`the build step ended with ${String(code)}`);
+  return performance.now() - started;
 }
 
 /** When the app reached each phase of its start, by its own timing lines. */
@@ -249,6 +261,8 @@ const startsOf = (temperature: 'cold' | 'warm', kind: Kind): Start[] => starts.g
 const msOf = (temperature: 'cold' | 'warm', kind: Kind): number[] => startsOf(temperature, kind).map((start) => start.ms);
 
 const results = {
+  buildUnchanged: [] as number[],
+  buildAfterEdit: [] as number[],
   dialogApp: [] as number[],
   dialogBare: [] as number[],
   rebuild: [] as number[],
@@ -276,6 +290,11 @@ try {
       `start round ${round + 1}/${START_ROUNDS}: cold ${last('cold', 'app')}/${last('cold', 'bare')}/${last('cold', 'npm')} ms, ` +
         `warm ${last('warm', 'app')}/${last('warm', 'bare')}/${last('warm', 'npm')} ms (app/bare/npm start)\n`,
     );
+  }
+
+  for (let round = 0; round < ROUNDS; round++) {
+    results.buildUnchanged.push(await buildStep(false));
+    results.buildAfterEdit.push(await buildStep(true));
   }
 
   process.stderr.write(`memory: ${ROUNDS} app processes making ${REQUESTS} page requests each\n`);
@@ -365,6 +384,8 @@ const rows: [string, string, string, string][] = [
         startRow(`Cold start, ${EXTRA_CA_CERTS} not set (ms)`, 'cold', 'appWithoutExtraCerts', false),
         startRow(`Cold start, node running the entry with ${EXTRA_CA_CERTS} (ms)`, 'cold', 'node', false),
       ]),
+  ['Build step, sources unchanged (ms, own process)', show(results.buildUnchanged, 0), '', ''],
+  ['Build step after an edit (ms, own process)', show(results.buildAfterEdit, 0), '', ''],
   [`Dialog round trip (µs per confirm, ${DIALOGS} in a loop)`, show(results.dialogApp, 0), show(results.dialogBare, 0), show(ratio(results.dialogApp, results.dialogBare), 2)],
   [`Rebuild (µs each, ${REBUILDS} per run)`, show(results.rebuild, 2), '', `navigations: ${results.navigations}`],
   ['App process RSS after load (MiB)', show(results.memoryLoaded, 1), '', ''],
