@@ -69,3 +69,14 @@ export function processesMentioning(marker: string): number[] {
   }
   return found;
 }
+
+/** The browser among a process's descendants: the one that speaks the DevTools protocol over its pipe. */
+export function browserIn(pid: number): number | undefined {
+  return processTree(pid).find((descendant) => {
+    try {
+      return readFileSync(`/proc/${descendant}/cmdline`, 'utf8').split('\0').includes('--remote-debugging-pipe');
+    } catch {
+      return false;
+    }
+  });
+}

@@ -1,5 +1,6 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, type Readable, type Writable } from 'node:stream';
@@ -13,12 +14,13 @@ import { launchChromium } from '../src/platforms/desktop/chromium/launch.js';
 import { locateChromium } from '../src/platforms/desktop/chromium/locate.js';
 import { DesktopPlatform } from '../src/platforms/desktop/desktopPlatform.js';
 import { formatDevSite } from '../src/platforms/desktop/settings.js';
+import { START_PHASES, TIMING_SETTING, wallClock, type StartPhase } from '../src/platforms/desktop/startTiming.js';
 import { DesktopTesting } from '../src/platforms/desktop/testing.js';
 import type { ToolkitHost } from '../src/toolkit/index.js';
 import { startLocalSite } from '../support/localSite.js';
 import { BareClient } from './bareClient.js';
 import { LOAD_PAGE, confirmLoop, requestsPage } from './pages.js';
-import { endTree, processTree, processesMentioning, residentMiB } from './processes.js';
+import { browserIn, endTree, processesMentioning, residentMiB } from './processes.js';
 
 const ROUNDS = 10;
 // Starts are short and the ratio is the figure to watch, so they get more runs.
@@ -28,18 +30,25 @@ const REBUILDS = 10_000;
 const REQUESTS = 10_000;
 const HOST = new URL(START_ADDRESS).hostname;
 const MAIN = fileURLToPath(new URL('../src/platforms/desktop/start.js', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+// What `npm start` runs, without npm.
+const START_COMMAND = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
 
 const work = mkdtempSync(join(tmpdir(), 'vaku-bench-'));
 const chromium = locateChromium(process.env);
 let servedPage = LOAD_PAGE;
 let loadedAt = 0;
+let documentAt = 0;
 const releaseGo: (() => void)[] = [];
 const site = await startLocalSite({
   host: HOST,
   routes: {
-    '/': (_request, response) => void response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(servedPage),
+    '/': (_request, response) => {
+      documentAt = wallClock();
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(servedPage);
+    },
     '/loaded': (_request, response) => {
-      loadedAt = performance.now();
+      loadedAt = wallClock();
       response.writeHead(204).end();
     },
     '/go': (_request, response) => {
@@ -64,17 +73,40 @@ interface AppProcess {
   output(): string;
 }
 
-/** The real entry, as a user starts it, with the start address served by the local site. */
-function spawnApp(profile: string, withoutExtraCerts = false): AppProcess {
+/** How an app run is started: its start command, `npm start`, or the entry run by node itself. */
+type Launcher = 'command' | 'npm' | 'node';
+
+/** The app as a user starts it, with the start address served by the local site and its start timed. */
+function spawnApp(profile: string, launcher: Launcher = 'command', withoutExtraCerts = false): AppProcess {
   const { NODE_EXTRA_CA_CERTS, ...others } = process.env;
   const inherited = withoutExtraCerts ? others : { ...others, NODE_EXTRA_CA_CERTS };
   // The app is killed at the end of a run, before it can remove its browser's temp folder.
-  const env = { ...inherited, TMPDIR: work, VAKU_PROFILE: profile, VAKU_HEADLESS: '1', VAKU_DEV_SITE: formatDevSite(devSite) };
-  const child = spawn(process.execPath, [MAIN], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  const env = { ...inherited, TMPDIR: work, VAKU_PROFILE: profile, VAKU_HEADLESS: '1', VAKU_DEV_SITE: formatDevSite(devSite), [TIMING_SETTING]: '1' };
+  const [command, args] =
+    launcher === 'npm' ? ['npm', ['start']] : launcher === 'node' ? [process.execPath, [MAIN]] : ['sh', ['-c', START_COMMAND]];
+  const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
   let output = '';
   // Read as it comes, so a full pipe never holds the app up.
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return { child, output: () => output };
+}
+
+/** Milliseconds the build step takes as a process of its own: with nothing to do, or after `forget` made it rebuild. */
+async function buildStep(forget: boolean): Promise<number> {
+  const entry = 'src/platforms/desktop/start.ts';
+  if (forget) rmSync(join(ROOT, 'build', `${entry.replace(/\.ts$/, '.js')}.inputs.json`));
+  const started = performance.now();
+  const child = spawn(process.execPath, ['scripts/build.cjs', entry], { cwd: ROOT, env: { ...process.env, [EXTRA_CA_CERTS]: '' }, stdio: 'ignore' });
+  const [code] = (await once(child, 'exit')) as [number | null];
+  if (code !== 0) throw new Error(`the build step ended with ${String(code)}`);
+  return performance.now() - started;
+}
+
+/** When the app reached each phase of its start, by its own timing lines. */
+function phasesOf(output: string): Partial<Record<StartPhase, number>> {
+  const phases: Partial<Record<StartPhase, number>> = {};
+  for (const [, phase, at] of output.matchAll(/^vaku-timing (\w+) ([\d.]+)$/gm)) phases[phase as StartPhase] = Number(at);
+  return phases;
 }
 
 /** Chromium alone, with the app's flags and the start address on its command line instead of a blank page. */
@@ -91,8 +123,7 @@ function spawnBare(profile: string): { child: ChildProcess; toBrowser: Writable;
 
 async function endApp({ child }: AppProcess): Promise<void> {
   const pid = child.pid as number;
-  const browser = processTree(pid).find((descendant) => descendant !== pid) ?? pid;
-  await endTree(pid, browser);
+  await endTree(pid, browserIn(pid) ?? pid);
 }
 
 async function endBare({ child, toBrowser, fromBrowser }: ReturnType<typeof spawnBare>): Promise<void> {
@@ -101,33 +132,45 @@ async function endBare({ child, toBrowser, fromBrowser }: ReturnType<typeof spaw
   fromBrowser.destroy();
 }
 
-/** Milliseconds from spawn until the page's load handler reached the site. */
-async function startToLoad(kind: Kind, profile: string): Promise<number> {
+interface Start {
+  /** Milliseconds from spawn until the page's load handler reached the site. */
+  ms: number;
+  /** Milliseconds from spawn to each phase of the app's start, and to the site's answer to the document request. */
+  phases: Partial<Record<StartPhase | 'documentRequested', number>>;
+}
+
+async function startToLoad(kind: Kind, profile: string): Promise<Start> {
   const loaded = site.waitForRequest('/loaded', 30_000);
-  const spawned = performance.now();
+  const spawned = wallClock();
   if (kind !== 'bare') {
-    const app = spawnApp(profile, kind === 'appWithoutExtraCerts');
+    const app = spawnApp(profile, kind === 'npm' ? 'npm' : kind === 'node' ? 'node' : 'command', kind === 'appWithoutExtraCerts');
     await loaded.catch((error: unknown) => {
       throw new Error(`${String(error)}\nthe app wrote: ${app.output()}`);
     });
     const ms = loadedAt - spawned;
+    const documentRequested = documentAt - spawned;
+    // The page's report can reach the site before the app has read the load event.
+    for (const deadline = performance.now() + 2000; !app.output().includes('vaku-timing loadEvent') && performance.now() < deadline; ) await sleep(5);
     await endApp(app);
-    return ms;
+    const phases = Object.fromEntries(Object.entries(phasesOf(app.output())).map(([phase, at]) => [phase, at - spawned]));
+    return { ms, phases: { ...phases, documentRequested } };
   }
   const bare = spawnBare(profile);
   await loaded;
   const ms = loadedAt - spawned;
+  const documentRequested = documentAt - spawned;
   await endBare(bare);
-  return ms;
+  return { ms, phases: { documentRequested } };
 }
 
-type Kind = 'app' | 'appWithoutExtraCerts' | 'bare';
+/** The app by its start command, by `npm start`, by node running its entry, or bare Chromium. */
+type Kind = 'app' | 'appWithoutExtraCerts' | 'npm' | 'node' | 'bare';
 
-async function coldStart(kind: Kind): Promise<number> {
+async function coldStart(kind: Kind): Promise<Start> {
   const profile = freshProfile();
-  const ms = await startToLoad(kind, profile);
+  const start = await startToLoad(kind, profile);
   rmSync(profile, { recursive: true, force: true });
-  return ms;
+  return start;
 }
 
 /** Waits until the count of requests to a path reaches `count`. */
@@ -151,7 +194,7 @@ async function memoryRuns(count: number, atOnce: number): Promise<{ loaded: numb
   const loaded: number[] = [];
   const after: number[] = [];
   for (let started = 0; started < count; started += atOnce) {
-    const apps = Array.from({ length: Math.min(atOnce, count - started) }, () => spawnApp(freshProfile()));
+    const apps = Array.from({ length: Math.min(atOnce, count - started) }, () => spawnApp(freshProfile(), 'node'));
     try {
       await requestsReach('/go', started + apps.length, 60_000, apps);
       loaded.push(...apps.map((app) => residentMiB(app.child.pid as number)));
@@ -217,12 +260,14 @@ function show(values: readonly number[], digits: number): string {
   return `${median.toFixed(digits)} [${low.toFixed(digits)}–${high.toFixed(digits)}]`;
 }
 
+/** Start runs, by how warm the profile was and what was started. */
+const starts = new Map<string, Start[]>();
+const startsOf = (temperature: 'cold' | 'warm', kind: Kind): Start[] => starts.get(`${temperature} ${kind}`) ?? [];
+const msOf = (temperature: 'cold' | 'warm', kind: Kind): number[] => startsOf(temperature, kind).map((start) => start.ms);
+
 const results = {
-  coldApp: [] as number[],
-  coldBare: [] as number[],
-  coldAppWithoutExtraCerts: [] as number[],
-  warmApp: [] as number[],
-  warmBare: [] as number[],
+  buildUnchanged: [] as number[],
+  buildAfterEdit: [] as number[],
   dialogApp: [] as number[],
   dialogBare: [] as number[],
   rebuild: [] as number[],
@@ -232,26 +277,29 @@ const results = {
 };
 
 try {
+  const extraCerts = Boolean(process.env[EXTRA_CA_CERTS]);
+  const coldKinds: Kind[] = ['app', 'bare', 'npm', ...(extraCerts ? (['appWithoutExtraCerts', 'node'] as const) : [])];
+  const warmKinds: Kind[] = ['app', 'bare', 'npm'];
   // Warm profiles are made by one untimed start each.
-  const warmAppProfile = freshProfile();
-  const warmBareProfile = freshProfile();
-  await startToLoad('app', warmAppProfile);
-  await startToLoad('bare', warmBareProfile);
+  const warmProfiles = new Map(warmKinds.map((kind) => [kind, freshProfile()]));
+  for (const [kind, profile] of warmProfiles) await startToLoad(kind, profile);
 
+  const record = (temperature: 'cold' | 'warm', kind: Kind, start: Start) => starts.set(`${temperature} ${kind}`, [...startsOf(temperature, kind), start]);
   for (let round = 0; round < START_ROUNDS; round++) {
-    // Which goes first alternates, so a drift of the machine weighs on both alike.
-    const order: ('app' | 'bare')[] = round % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-    for (const kind of order) (kind === 'app' ? results.coldApp : results.coldBare).push(await coldStart(kind));
-    if (process.env[EXTRA_CA_CERTS]) results.coldAppWithoutExtraCerts.push(await coldStart('appWithoutExtraCerts'));
-    for (const kind of order) {
-      const ms = await startToLoad(kind, kind === 'app' ? warmAppProfile : warmBareProfile);
-      (kind === 'app' ? results.warmApp : results.warmBare).push(ms);
-    }
-    const last = (values: readonly number[]) => (values.at(-1) as number).toFixed(0);
+    // Which goes first turns each round, so a drift of the machine weighs on all alike.
+    const turn = <T>(kinds: readonly T[]) => kinds.map((_, i) => kinds[(i + round) % kinds.length] as T);
+    for (const kind of turn(coldKinds)) record('cold', kind, await coldStart(kind));
+    for (const kind of turn(warmKinds)) record('warm', kind, await startToLoad(kind, warmProfiles.get(kind) as string));
+    const last = (temperature: 'cold' | 'warm', kind: Kind) => (msOf(temperature, kind).at(-1) as number).toFixed(0);
     process.stderr.write(
-      `start round ${round + 1}/${START_ROUNDS}: cold ${last(results.coldApp)}/${last(results.coldBare)} ms, ` +
-        `warm ${last(results.warmApp)}/${last(results.warmBare)} ms (app/bare)\n`,
+      `start round ${round + 1}/${START_ROUNDS}: cold ${last('cold', 'app')}/${last('cold', 'bare')}/${last('cold', 'npm')} ms, ` +
+        `warm ${last('warm', 'app')}/${last('warm', 'bare')}/${last('warm', 'npm')} ms (app/bare/npm start)\n`,
     );
+  }
+
+  for (let round = 0; round < ROUNDS; round++) {
+    results.buildUnchanged.push(await buildStep(false));
+    results.buildAfterEdit.push(await buildStep(true));
   }
 
   process.stderr.write(`memory: ${ROUNDS} app processes making ${REQUESTS} page requests each\n`);
@@ -323,20 +371,67 @@ try {
 const ratio = (app: readonly number[], bare: readonly number[]) => app.map((value, i) => value / (bare[i] as number));
 const version = execFileSync(chromium, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
 const growth = results.memoryAfter.map((after, i) => ((after - (results.memoryLoaded[i] as number)) * 1000) / REQUESTS);
+const startRow = (label: string, temperature: 'cold' | 'warm', kind: Kind, withBare: boolean): [string, string, string, string] => [
+  label,
+  show(msOf(temperature, kind), 0),
+  withBare ? show(msOf(temperature, 'bare'), 0) : '',
+  show(ratio(msOf(temperature, kind), msOf(temperature, 'bare')), 2),
+];
 const rows: [string, string, string, string][] = [
   ['', 'app', 'bare Chromium', 'app / bare'],
-  ['Cold start to load (ms)', show(results.coldApp, 0), show(results.coldBare, 0), show(ratio(results.coldApp, results.coldBare), 2)],
-  ['Warm start to load (ms)', show(results.warmApp, 0), show(results.warmBare, 0), show(ratio(results.warmApp, results.warmBare), 2)],
-  ...(results.coldAppWithoutExtraCerts.length === 0
+  startRow('Cold start to load (ms)', 'cold', 'app', true),
+  startRow('Warm start to load (ms)', 'warm', 'app', true),
+  startRow('Cold start, `npm start` (ms)', 'cold', 'npm', false),
+  startRow('Warm start, `npm start` (ms)', 'warm', 'npm', false),
+  ...(startsOf('cold', 'appWithoutExtraCerts').length === 0
     ? []
-    : [[`Cold start, app run without ${EXTRA_CA_CERTS} (ms)`, show(results.coldAppWithoutExtraCerts, 0), '', show(ratio(results.coldAppWithoutExtraCerts, results.coldBare), 2)] as [string, string, string, string]]),
+    : [
+        startRow(`Cold start, ${EXTRA_CA_CERTS} not set (ms)`, 'cold', 'appWithoutExtraCerts', false),
+        startRow(`Cold start, node running the entry with ${EXTRA_CA_CERTS} (ms)`, 'cold', 'node', false),
+      ]),
+  ['Build step, sources unchanged (ms, own process)', show(results.buildUnchanged, 0), '', ''],
+  ['Build step after an edit (ms, own process)', show(results.buildAfterEdit, 0), '', ''],
   [`Dialog round trip (µs per confirm, ${DIALOGS} in a loop)`, show(results.dialogApp, 0), show(results.dialogBare, 0), show(ratio(results.dialogApp, results.dialogBare), 2)],
   [`Rebuild (µs each, ${REBUILDS} per run)`, show(results.rebuild, 2), '', `navigations: ${results.navigations}`],
   ['App process RSS after load (MiB)', show(results.memoryLoaded, 1), '', ''],
   [`App process RSS after ${REQUESTS} requests (MiB)`, show(results.memoryAfter, 1), '', ''],
   ['RSS growth per 1,000 requests (MiB)', show(growth, 2), '', ''],
 ];
-const widths = [0, 1, 2, 3].map((column) => Math.max(...rows.map((row) => row[column]?.length ?? 0)));
+const columns = (table: readonly (readonly string[])[]) =>
+  table[0]?.map((_, column) => Math.max(...table.map((row) => row[column]?.length ?? 0))) ?? [];
+const print = (table: readonly (readonly string[])[]) => {
+  const widths = columns(table);
+  for (const row of table) process.stdout.write(`${row.map((cell, column) => cell.padEnd(widths[column] as number)).join('  ').trimEnd()}\n`);
+};
 process.stdout.write(`${availableParallelism()} cores, ${version}, Node ${process.version}; median [interquartile range] of ${START_ROUNDS} alternating runs for starts, ${ROUNDS} for the rest\n\n`);
-for (const row of rows) process.stdout.write(`${row.map((cell, column) => cell.padEnd(widths[column] as number)).join('  ').trimEnd()}\n`);
+print(rows);
+
+const PHASE_LABELS: Record<StartPhase | 'documentRequested', string> = {
+  entry: 'entry runs (Node started)',
+  browserSpawned: 'browser spawned',
+  browserAnswering: 'browser answering',
+  pageAttached: 'page attached',
+  setUpAnswered: 'set-up answered',
+  loadStarted: 'load started',
+  documentRequested: 'document requested (site)',
+  loadEvent: 'load event',
+};
+const phaseColumns: [string, 'cold' | 'warm', Kind][] = [
+  ['cold app', 'cold', 'app'],
+  ['warm app', 'warm', 'app'],
+  ['cold npm start', 'cold', 'npm'],
+  ['cold bare', 'cold', 'bare'],
+  ['warm bare', 'warm', 'bare'],
+];
+const phaseMedian = (temperature: 'cold' | 'warm', kind: Kind, phase: StartPhase | 'documentRequested') => {
+  const values = startsOf(temperature, kind).flatMap((start) => start.phases[phase] ?? []);
+  return values.length === 0 ? '' : spread(values).median.toFixed(0);
+};
+const phases: (StartPhase | 'documentRequested')[] = [...START_PHASES.slice(0, -1), 'documentRequested', 'loadEvent'];
+process.stdout.write('\nStart phases, median ms from spawn\n');
+print([
+  ['', ...phaseColumns.map(([label]) => label)],
+  ...phases.map((phase) => [PHASE_LABELS[phase], ...phaseColumns.map(([, temperature, kind]) => phaseMedian(temperature, kind, phase))]),
+  ['load reached the site', ...phaseColumns.map(([, temperature, kind]) => spread(msOf(temperature, kind)).median.toFixed(0))],
+]);
 if (results.navigations !== 0) process.exitCode = 1;

@@ -4,10 +4,12 @@ import { setEarlyBrowser } from './earlyBrowser.js';
 import { asSentence, endWithBrowser } from './lifetime.js';
 import { launchOptionsFromEnvironment } from './settings.js';
 import { StartRefusedError } from './startRefused.js';
+import { TIMING_SETTING, timingLine, wallClock, watchStart } from './startTiming.js';
 
 // The desktop's entry. Settings are checked before anything starts. Chromium takes about 300 ms to
 // start, and loading the program tens of milliseconds more: the browser is started from this
 // module's few imports and boots while the program loads.
+const entered = wallClock();
 let options: LaunchOptions & { executable: string };
 try {
   options = launchOptionsFromEnvironment(process.env);
@@ -19,5 +21,9 @@ try {
 const browser = launchChromium(options);
 endWithBrowser(browser);
 expectAnswer(browser, options.executable);
+if (process.env[TIMING_SETTING] === '1') {
+  process.stderr.write(timingLine('entry', entered) + timingLine('browserSpawned', wallClock()));
+  watchStart(browser, process.stderr);
+}
 setEarlyBrowser(() => browser);
 await import('../../main.js');
