@@ -8,7 +8,7 @@ import type { Browser, ChromiumProcess } from '../../src/platforms/desktop/chrom
 import { AppWindow } from '../../src/platforms/desktop/engine/appWindow.js';
 import { DesktopWebView } from '../../src/platforms/desktop/engine/desktopWebView.js';
 import { browserDefaultsScript } from '../../src/platforms/desktop/engine/browserDefaults.js';
-import { HOST_WORLD, PAGE_WORLD_SCRIPT, REQUEST_BINDING } from '../../src/platforms/desktop/engine/pageScripts.js';
+import { HOST_WORLD, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT, REQUEST_BINDING } from '../../src/platforms/desktop/engine/pageScripts.js';
 import { FakeTransport } from './fakeTransport.js';
 
 const TIMEOUT = { timeout: 5_000 };
@@ -70,7 +70,7 @@ function openView() {
 const frameSetUp = (scriptsDisabled: boolean) => [
   ['Page.enable', undefined],
   ['Runtime.enable', undefined],
-  ['Page.addScriptToEvaluateOnNewDocument', { source: browserDefaultsScript({ devtools: false }), worldName: HOST_WORLD }],
+  ['Page.addScriptToEvaluateOnNewDocument', { source: browserDefaultsScript({ devtools: false }) + NEW_WINDOW_GUARD_SCRIPT, worldName: HOST_WORLD }],
   ['Emulation.setScriptExecutionDisabled', { value: scriptsDisabled }],
   ['Page.setInterceptFileChooserDialog', { enabled: true }],
   ['Runtime.addBinding', { name: REQUEST_BINDING }],

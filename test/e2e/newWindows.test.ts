@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { useRunningApp } from './appUnderTest.js';
 
 // Each case asks for a new window with a request to its own path; the app opens no window, so none may go out.
-const requests: { name: string; path: string; expression: string }[] = [
+const requests: { name: string; path: string; expression: string; click?: boolean }[] = [
   { name: 'window.open with noopener', path: '/nw-open-noopener', expression: `window.open('/nw-open-noopener', '_blank', 'noopener')` },
   { name: 'window.open with noreferrer', path: '/nw-open-noreferrer', expression: `window.open('/nw-open-noreferrer', '_blank', 'noreferrer')` },
   { name: 'window.open to a named window', path: '/nw-open-named', expression: `void window.open('/nw-open-named', 'other')` },
+  { name: 'window.open', path: '/nw-open', expression: `void window.open('/nw-open')` },
   ...(['get', 'post'] as const).map((method) => ({
     name: `form.submit() with target=_blank (${method.toUpperCase()})`,
     path: `/nw-form-${method}`,
@@ -30,30 +30,37 @@ const requests: { name: string; path: string; expression: string }[] = [
     })()`,
   },
   {
-    name: 'a link with target=_blank in a frame',
+    name: 'a link with target=_blank in a frame, clicked',
     path: '/nw-frame-link',
     expression: `new Promise((resolve) => {
-      const frame = document.createElement('iframe');
+      const frame = Object.assign(document.createElement('iframe'), { src: 'link-frame.html', onload: resolve });
+      // Over the page's top left corner, its link filling it, for a real click at (20, 20).
+      frame.style.cssText = 'position: fixed; left: 0; top: 0; width: 200px; height: 100px; border: 0; z-index: 9';
       document.body.append(frame);
-      const link = Object.assign(frame.contentDocument.createElement('a'), { href: '/nw-frame-link', target: '_blank' });
-      frame.contentDocument.body.append(link);
-      link.click();
-      resolve();
     })`,
+    click: true,
   },
 ];
 
 describe('windows the app does not open', () => {
   const app = useRunningApp();
 
-  for (const { name, path, expression } of requests) {
-    it(`${name} sends no request`, { timeout: 20_000 }, async () => {
-      await app().testing.evaluate(expression, { userGesture: true });
-      // Long enough for a window's first request to reach the local site.
-      await sleep(500);
+  for (const { name, path, expression, click } of requests) {
+    it(`${name} opens no window, not even for a moment, and sends no request`, { timeout: 20_000 }, async () => {
+      const { testing } = app();
+      const created = await testing.pagesCreatedDuring(async () => {
+        await testing.evaluate(expression, { userGesture: true });
+        if (click) await testing.click(20, 20);
+        // Long enough for a window's first request to reach the local site.
+      }, 500);
+      assert.deepEqual(created, []);
       assert.deepEqual(app().site.requests.filter((request) => request.path === path), []);
       assert.equal(await app().testing.openPageCount(), 1);
       assert.deepEqual(app().testing.pageNames, ['WebApp']);
     });
   }
+
+  it('gives the page no window from window.open, as an engine without a window-creation handler does', { timeout: 20_000 }, async () => {
+    assert.equal(await app().testing.evaluate(`window.open('/nw-open-value') === null`, { userGesture: true }), true);
+  });
 });

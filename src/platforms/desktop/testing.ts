@@ -102,11 +102,20 @@ export class DesktopTesting {
     await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
   }
 
+  /** A click at a point of the page, as the user makes it. */
+  async click(x: number, y: number): Promise<void> {
+    await this.#mouseClick(x, y, 'left', 1);
+  }
+
   /** A right click at a point of the page, as the user makes it. */
   async rightClick(x: number, y: number): Promise<void> {
+    await this.#mouseClick(x, y, 'right', 2);
+  }
+
+  async #mouseClick(x: number, y: number, button: 'left' | 'right', buttons: number): Promise<void> {
     const { session } = await this.#page();
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
-      await session.send('Input.dispatchMouseEvent', { type, x, y, button: 'right', buttons: type === 'mousePressed' ? 2 : 0, clickCount: 1 });
+      await session.send('Input.dispatchMouseEvent', { type, x, y, button, buttons: type === 'mousePressed' ? buttons : 0, clickCount: 1 });
     }
   }
 

@@ -5,7 +5,7 @@ import { cancelCertificateErrors } from './certificateErrors.js';
 import { parseHostMessage, type HostMessage } from './bindingMessages.js';
 import { browserDefaultsScript, type BrowserDefaultsOptions } from './browserDefaults.js';
 import { FrameTargets } from './frameTargets.js';
-import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT } from './pageScripts.js';
+import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT } from './pageScripts.js';
 import { messageOf, WindowLostError } from './windowLost.js';
 
 export interface PageTarget {
@@ -32,10 +32,10 @@ export class AppWindow {
   constructor(browser: Browser, options: BrowserDefaultsOptions = { devtools: false }) {
     this.browser = browser;
     this.frames = new FrameTargets(browser.connection);
-    // A frame from another site gets the browser's menu and keys too, unless its document says otherwise.
-    const browserDefaults = browserDefaultsScript(options);
+    // Every frame, from this site or another, holds back the browser's menu, its keys and new windows.
+    const frameHostScript = browserDefaultsScript(options) + NEW_WINDOW_GUARD_SCRIPT;
     void this.frames.setUp(({ session }) =>
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: browserDefaults, worldName: HOST_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: frameHostScript, worldName: HOST_WORLD }),
     );
     const root = browser.session;
     this.page = new Promise((resolve, reject) => {

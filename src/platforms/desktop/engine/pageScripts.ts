@@ -34,16 +34,26 @@ function hostWorld(bindingName: string): void {
     },
     true,
   );
-  // A link or form that targets a new window opens nothing, as on the device; closing the window
-  // afterwards would be too late, as its load has started by then.
-  const opensWindow = (target: string) =>
-    !['', '_self', '_top', '_parent'].includes(target.toLowerCase()) &&
-    !document.querySelector(`iframe[name="${CSS.escape(target)}"]`);
+}
+
+/**
+ * Whether a link's or a form's target names a new window rather than this document or a frame in
+ * it. Passed as source to the scripts that need it.
+ */
+function opensWindow(element: Element, target: string | null): boolean {
+  const name = target ?? element.ownerDocument.querySelector('base[target]')?.getAttribute('target') ?? '';
+  return !['', '_self', '_top', '_parent'].includes(name.toLowerCase()) && !element.ownerDocument.querySelector(`iframe[name="${CSS.escape(name)}"]`);
+}
+
+// Run in the host world of every frame: a link or form that targets a new window opens nothing, as
+// on the device. Closing the window afterwards would be too late: it shows for a moment, and its
+// load may have started.
+function newWindowGuard(targetsNewWindow: typeof opensWindow): void {
   addEventListener(
     'click',
     (event) => {
       const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
-      if (link && opensWindow(link.getAttribute('target') ?? '')) event.preventDefault();
+      if (link && targetsNewWindow(link, link.getAttribute('target'))) event.preventDefault();
     },
     true,
   );
@@ -51,14 +61,14 @@ function hostWorld(bindingName: string): void {
     'submit',
     (event) => {
       const form = event.target instanceof HTMLFormElement ? event.target : null;
-      const target = event.submitter?.getAttribute('formtarget') ?? form?.getAttribute('target') ?? '';
-      if (form && opensWindow(target)) event.preventDefault();
+      const target = event.submitter?.getAttribute('formtarget') ?? form?.getAttribute('target') ?? null;
+      if (form && targetsNewWindow(form, target)) event.preventDefault();
     },
     true,
   );
 }
 
-function pageWorld(bindingName: string, answerName: string): void {
+function pageWorld(bindingName: string, answerName: string, targetsNewWindow: typeof opensWindow): void {
   const scope = globalThis as unknown as Record<string, unknown>;
   const pending = new Map<number, (allowed: boolean) => void>();
   let lastId = 0;
@@ -94,6 +104,14 @@ function pageWorld(bindingName: string, answerName: string): void {
   }
   // The device's engine ignores print().
   window.print = () => undefined;
+  // Without a window-creation handler the device's engine opens no window: window.open gives null,
+  // and a form submitted by script to a new window goes nowhere. No window shows, even for a moment.
+  window.open = () => null;
+  const form = HTMLFormElement.prototype;
+  const submit = Object.getOwnPropertyDescriptor(form, 'submit')?.value as (this: HTMLFormElement) => void;
+  form.submit = function (this: HTMLFormElement) {
+    if (!targetsNewWindow(this, this.getAttribute('target'))) submit.call(this);
+  };
 
   const media = navigator.mediaDevices as MediaDevices | undefined;
   if (media) {
@@ -145,4 +163,5 @@ function pageWorld(bindingName: string, answerName: string): void {
 }
 
 export const HOST_WORLD_SCRIPT = `(${hostWorld.toString()})(${JSON.stringify(HOST_BINDING)});`;
-export const PAGE_WORLD_SCRIPT = `(${pageWorld.toString()})(${JSON.stringify(REQUEST_BINDING)}, ${JSON.stringify(ANSWER_FUNCTION)});`;
+export const PAGE_WORLD_SCRIPT = `(${pageWorld.toString()})(${JSON.stringify(REQUEST_BINDING)}, ${JSON.stringify(ANSWER_FUNCTION)}, ${opensWindow.toString()});`;
+export const NEW_WINDOW_GUARD_SCRIPT = `(${newWindowGuard.toString()})(${opensWindow.toString()});`;
