@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/desktopHost.js';
 import { until } from './appUnderTest.js';
 
 export const ENTRY = fileURLToPath(new URL('../../src/platforms/desktop/start.js', import.meta.url));
@@ -43,7 +44,9 @@ export function runEntry(env: NodeJS.ProcessEnv): RunningEntry {
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = once(child, 'exit').then(([code, signal]: unknown[]): EntryExit => ({ code: code as number | null, signal: signal as NodeJS.Signals | null, stdout, stderr }));
+  // As root the app first says that Chromium runs without its sandbox; the tests hear what follows.
+  const told = () => stderr.replace(`${SANDBOX_WARNING}\n`, '');
+  const exited = once(child, 'exit').then(([code, signal]: unknown[]): EntryExit => ({ code: code as number | null, signal: signal as NodeJS.Signals | null, stdout, stderr: told() }));
   const started = new Set<number>();
   // Remembered while they run, so that a failing test can still end them after the app is gone.
   const watch = setInterval(() => {
@@ -57,12 +60,12 @@ export function runEntry(env: NodeJS.ProcessEnv): RunningEntry {
     child,
     pid,
     exited,
-    stderr: () => stderr,
+    stderr: told,
     seen: () => [...new Set([...started, ...descendants(pid)])],
     exit: async (timeoutMs) => {
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`The app did not end within ${timeoutMs} ms; its stderr:\n${stderr}`)), timeoutMs);
+        timer = setTimeout(() => reject(new Error(`The app did not end within ${timeoutMs} ms; its stderr:\n${told()}`)), timeoutMs);
       });
       try {
         return await Promise.race([exited, late]);

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { startLocalSite } from '../../support/localSite.js';
 import { START_ADDRESS } from '../../src/screen/startAddress.js';
-import { START_HOST, startAppUnderTest, temporaryProfile, until } from './appUnderTest.js';
+import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/desktopHost.js';
+import { START_HOST, startAppUnderTest, temporaryProfile, until, type AppUnderTest } from './appUnderTest.js';
+
+/** What the app said after the line that, as root, tells Chromium runs without its sandbox. */
+function toldAfterStart(app: AppUnderTest): string {
+  return app.output().replace(`${SANDBOX_WARNING}\n`, '');
+}
 
 describe('trouble with the page', { timeout: 60_000 }, () => {
   it('a start page that cannot be loaded is told in one line, and the app goes on', async () => {
@@ -13,7 +19,7 @@ describe('trouble with the page', { timeout: 60_000 }, () => {
     const app = await startAppUnderTest({ profile: profile.path, site });
     try {
       const line = `The page ${START_ADDRESS} could not be loaded: net::ERR_CONNECTION_REFUSED.\n`;
-      await until(() => app.output() === line, `the app says "${line.trim()}", not "${app.output()}"`, 20_000);
+      await until(() => toldAfterStart(app) === line, `the app says "${line.trim()}", not "${toldAfterStart(app)}"`, 20_000);
       assert.equal(await app.testing.openPageCount(), 1, 'the window stays');
     } finally {
       await app.close();
@@ -28,7 +34,7 @@ describe('trouble with the page', { timeout: 60_000 }, () => {
       await app.site.waitForRequest('/loaded');
       await app.testing.crashPage();
       const line = "The page's process crashed; reload the page to go on.\n";
-      await until(() => app.output() === line, `the app says "${line.trim()}", not "${app.output()}"`);
+      await until(() => toldAfterStart(app) === line, `the app says "${line.trim()}", not "${toldAfterStart(app)}"`);
       assert.equal(await app.testing.openPageCount(), 1, 'the window stays');
     } finally {
       await app.close();
