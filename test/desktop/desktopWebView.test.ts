@@ -1,31 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { setImmediate } from 'node:timers/promises';
 import { PassThrough } from 'node:stream';
 import { WebAppState } from '../../src/screen/webApp.js';
 import { Connection } from '../../src/platforms/desktop/cdp/connection.js';
 import { ProtocolError } from '../../src/platforms/desktop/cdp/protocolError.js';
-import { ChromiumExitError, type Browser, type BrowserExit, type ChromiumProcess } from '../../src/platforms/desktop/chromium/launch.js';
+import { ChromiumExitError, type Browser, type BrowserExit } from '../../src/platforms/desktop/chromium/launch.js';
 import { AppWindow } from '../../src/platforms/desktop/engine/appWindow.js';
 import { DesktopWebViewBackend } from '../../src/platforms/desktop/engine/desktopBackend.js';
 import { WindowLostError } from '../../src/platforms/desktop/engine/windowLost.js';
 import { webViewBackendSlot } from '../../src/web_view/backendSlot.js';
 import { WebViewController } from '../../src/web_view/controller.js';
 import type { ProtocolMessage } from '../../src/platforms/desktop/cdp/pipeTransport.js';
+import { idleProcess, turn } from './fakeBrowser.js';
 import { FakeTransport } from './fakeTransport.js';
-
-/** Lets the queued commands and their answers go round until nothing moves. */
-async function turn(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await setImmediate();
-}
-
-const idleProcess: ChromiumProcess = {
-  stdio: [],
-  kill: () => true,
-  once() {
-    return this;
-  },
-};
 
 /** A browser that answers every command at once, but for those a test answers itself. */
 class AnsweringTransport extends FakeTransport {

@@ -1,29 +1,17 @@
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { describe, it } from 'node:test';
-import { setImmediate } from 'node:timers/promises';
 import { Connection } from '../../src/platforms/desktop/cdp/connection.js';
 import type { ProtocolMessage } from '../../src/platforms/desktop/cdp/pipeTransport.js';
-import type { Browser, ChromiumProcess } from '../../src/platforms/desktop/chromium/launch.js';
+import type { Browser } from '../../src/platforms/desktop/chromium/launch.js';
 import { AppWindow } from '../../src/platforms/desktop/engine/appWindow.js';
 import { DesktopWebView } from '../../src/platforms/desktop/engine/desktopWebView.js';
 import { browserDefaultsScript } from '../../src/platforms/desktop/engine/browserDefaults.js';
 import { HOST_WORLD, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT, REQUEST_BINDING } from '../../src/platforms/desktop/engine/pageScripts.js';
+import { idleProcess, turn } from './fakeBrowser.js';
 import { FakeTransport } from './fakeTransport.js';
 
 const TIMEOUT = { timeout: 5_000 };
-
-async function turn(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await setImmediate();
-}
-
-const idleProcess: ChromiumProcess = {
-  stdio: [],
-  kill: () => true,
-  once() {
-    return this;
-  },
-};
 
 /** A browser that answers every command at once, but for those a test answers itself. */
 class AnsweringTransport extends FakeTransport {

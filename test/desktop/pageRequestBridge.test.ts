@@ -1,31 +1,19 @@
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { describe, it } from 'node:test';
-import { setImmediate } from 'node:timers/promises';
 import { Connection } from '../../src/platforms/desktop/cdp/connection.js';
 import type { ProtocolMessage } from '../../src/platforms/desktop/cdp/pipeTransport.js';
-import type { Browser, ChromiumProcess } from '../../src/platforms/desktop/chromium/launch.js';
+import type { Browser } from '../../src/platforms/desktop/chromium/launch.js';
 import { AppWindow } from '../../src/platforms/desktop/engine/appWindow.js';
 import { DesktopWebView } from '../../src/platforms/desktop/engine/desktopWebView.js';
 import { ANSWER_FUNCTION, REQUEST_BINDING } from '../../src/platforms/desktop/engine/pageScripts.js';
 import type { WebChromeClient } from '../../src/web_view/engine.js';
 import { PageRequestHandler } from '../../src/web_view/pageRequestHandler.js';
+import { idleProcess, turn } from './fakeBrowser.js';
 import { FakeTransport } from './fakeTransport.js';
 
 const TIMEOUT = { timeout: 5_000 };
 const FRAME_ORIGIN = 'https://frame.example';
-
-async function turn(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await setImmediate();
-}
-
-const idleProcess: ChromiumProcess = {
-  stdio: [],
-  kill: () => true,
-  once() {
-    return this;
-  },
-};
 
 /** A browser that answers every command at once; each frame's context reports that frame's origin. */
 class AnsweringTransport extends FakeTransport {
