@@ -1,6 +1,6 @@
 // Bundles desktop entries into build/ (one file each, no type-check: that is the linter's and the
 // tests' job) when a file they were built from has changed, then with --run starts the first one in
-// this process. Usage: node scripts/build.cjs [--run] ENTRY.ts...
+// this process, with the arguments after -- as its own. Usage: node scripts/build.cjs [--run] ENTRY.ts... [-- ARG...]
 // CommonJS, as Node loads it several milliseconds sooner than a module: it runs before every start.
 const { mkdirSync, readFileSync, statSync, writeFileSync } = require('node:fs');
 const { dirname, join, relative, resolve } = require('node:path');
@@ -13,9 +13,11 @@ const SETTINGS = ['package.json', 'tsconfig.json', relative(process.cwd(), __fil
 
 const args = process.argv.slice(2);
 const run = args[0] === '--run';
-const entries = run ? args.slice(1) : args;
+const separator = args.indexOf('--');
+const entries = args.slice(run ? 1 : 0, separator === -1 ? undefined : separator);
+const entryArgs = separator === -1 ? [] : args.slice(separator + 1);
 if (entries.length === 0) {
-  process.stderr.write('usage: node scripts/build.cjs [--run] ENTRY.ts...\n');
+  process.stderr.write('usage: node scripts/build.cjs [--run] ENTRY.ts... [-- ARG...]\n');
   process.exit(2);
 }
 
@@ -79,7 +81,11 @@ async function main() {
     }
   }
 
-  if (run) await import(pathToFileURL(resolve(bundleOf(entries[0]))).href);
+  if (!run) return;
+  // The entry sees the command line it would have run as on its own.
+  const bundle = resolve(bundleOf(entries[0]));
+  process.argv = [process.argv[0], bundle, ...entryArgs];
+  await import(pathToFileURL(bundle).href);
 }
 
 void main();

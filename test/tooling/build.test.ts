@@ -14,7 +14,7 @@ function project(): string {
   const dir = mkdtempSync(join(tmpdir(), 'vaku-build-'));
   const files: Record<string, string> = {
     'package.json': JSON.stringify({ type: 'module', imports: { '#which': { desktop: './desktop.ts', default: './other.ts' } } }),
-    'main.ts': "import { which } from '#which';\nimport { value } from './value.js';\nprocess.stdout.write(`${which} ${value}`);\n",
+    'main.ts': "import { which } from '#which';\nimport { value } from './value.js';\nprocess.stdout.write([which, value, ...process.argv.slice(2)].join(' '));\n",
     'desktop.ts': "export const which: string = 'desktop';\n",
     'other.ts': "export const which: string = 'default';\n",
     'value.ts': "export const value: string = 'first';\n",
@@ -23,8 +23,9 @@ function project(): string {
   return dir;
 }
 
-async function buildAndRun(dir: string): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, [BUILD, '--run', 'main.ts'], { cwd: dir, timeout: 30_000 });
+async function buildAndRun(dir: string, entryArgs: readonly string[] = []): Promise<string> {
+  const args = [BUILD, '--run', 'main.ts', ...(entryArgs.length > 0 ? ['--', ...entryArgs] : [])];
+  const { stdout } = await promisify(execFile)(process.execPath, args, { cwd: dir, timeout: 30_000 });
   return stdout;
 }
 
@@ -36,6 +37,10 @@ describe('the build script', () => {
 
   it('bundles an entry with the desktop import condition and runs it', { timeout: 60_000 }, async () => {
     assert.equal(await buildAndRun(dir), 'desktop first');
+  });
+
+  it('hands the entry the arguments after --, as if it were run on its own', { timeout: 60_000 }, async () => {
+    assert.equal(await buildAndRun(dir, ['./site', '--proxy', 'http://localhost:3000']), 'desktop first ./site --proxy http://localhost:3000');
   });
 
   it('leaves an up-to-date bundle alone', { timeout: 60_000 }, async () => {
