@@ -36,6 +36,8 @@ async function withRun(test: (run: Run) => Promise<void>): Promise<void> {
       start: (env = {}) => {
         const app = runEntry({
           HOME: home,
+          // A killed app cannot remove its browser's temp folder; this one goes with the home folder.
+          TMPDIR: home,
           VAKU_PROFILE: join(home, 'profile'),
           VAKU_DEV_SITE: formatDevSite({ host: START_HOST, port: served.port, spki: served.spki }),
           ...env,
