@@ -66,14 +66,13 @@ export class DesktopWebView implements WebView {
     const framesSetUp = window.frames.setUp((frame) => {
       this.#bridge.attach(frame);
       const { session } = frame;
-      const steps = [
+      // Frame targets decide what a refusal means: the page's fails the window, a frame's is let go.
+      return Promise.all([
         session.send('Emulation.setScriptExecutionDisabled', { value: this.#scriptsDisabled }),
         session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
         session.send('Runtime.addBinding', { name: REQUEST_BINDING }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SCRIPT }),
-      ];
-      // A refused set-up of the page itself fails the window; a frame may simply have gone meanwhile.
-      return frame.top ? Promise.all(steps) : Promise.allSettled(steps);
+      ]);
     });
     this.#setUp = Promise.all([framesSetUp, this.#ready.then(({ prepared }) => prepared)]).catch((cause: unknown) => {
       // A page without its set-up would answer nothing as the app does: the app ends, saying why.
