@@ -86,11 +86,13 @@ describe('the desktop web view', () => {
         'Page.enable',
         'Runtime.enable',
         'Page.addScriptToEvaluateOnNewDocument',
+        'Emulation.setTouchEmulationEnabled',
         'Emulation.setScriptExecutionDisabled',
         'Page.setInterceptFileChooserDialog',
         'Runtime.addBinding',
         'Page.addScriptToEvaluateOnNewDocument',
         'Target.setAutoAttach',
+        'Emulation.setEmitTouchEventsForMouse',
         'Runtime.addBinding',
         'Page.addScriptToEvaluateOnNewDocument',
         'Emulation.setScriptExecutionDisabled',
@@ -175,7 +177,14 @@ describe('the desktop web view', () => {
     }
   });
 
-  const refusals = ['Page.enable', 'Runtime.addBinding', 'Page.setInterceptFileChooserDialog', 'Page.addScriptToEvaluateOnNewDocument'];
+  const refusals = [
+    'Page.enable',
+    'Runtime.addBinding',
+    'Page.setInterceptFileChooserDialog',
+    'Page.addScriptToEvaluateOnNewDocument',
+    'Emulation.setTouchEmulationEnabled',
+    'Emulation.setEmitTouchEventsForMouse',
+  ];
   for (const method of refusals) {
     it(`fails every call and ends the browser, saying why, when it refuses the page's set-up (${method})`, async () => {
       const { transport, attach, sentOn, kills } = openWindow();

@@ -59,6 +59,7 @@ const frameSetUp = (scriptsDisabled: boolean) => [
   ['Page.enable', undefined],
   ['Runtime.enable', undefined],
   ['Page.addScriptToEvaluateOnNewDocument', { source: browserDefaultsScript({ devtools: false }) + NEW_WINDOW_GUARD_SCRIPT, worldName: HOST_WORLD }],
+  ['Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }],
   ['Emulation.setScriptExecutionDisabled', { value: scriptsDisabled }],
   ['Page.setInterceptFileChooserDialog', { enabled: true }],
   ['Runtime.addBinding', { name: REQUEST_BINDING }],
@@ -125,5 +126,20 @@ describe('frame targets', () => {
       window.frames.all.map((frame) => frame.targetId),
       ['T1'],
     );
+  });
+
+  it('gives the page and the frames left the touch screen again when a frame goes, since Chromium takes it from their process', TIMEOUT, async () => {
+    const { attachFrame, detachFrame, sentOn } = openView();
+    attachFrame('staying', 'page');
+    attachFrame('going', 'page');
+    await turn();
+    const touchScreens = (sessionId: string) => sentOn(sessionId).filter(([method]) => method === 'Emulation.setTouchEmulationEnabled');
+    detachFrame('going', 'page');
+    await turn();
+    assert.deepEqual(
+      ['page', 'staying', 'going'].map((sessionId) => touchScreens(sessionId).length),
+      [2, 2, 1],
+    );
+    assert.deepEqual(touchScreens('staying').at(-1), ['Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }]);
   });
 });

@@ -141,6 +141,31 @@ describe('the app window shows nothing of the browser', () => {
   });
 });
 
+describe('the mouse acts as a finger, as on the device', () => {
+  const app = useRunningApp();
+
+  it('tells the page nothing of a mouse over a link, so no link address shows, and a press is a tap that clicks', async () => {
+    const { testing } = app();
+    await testing.evaluate(`window.pointer = [];
+      const link = Object.assign(document.createElement('a'), { href: '#tapped', textContent: 'a link' });
+      link.style.cssText = 'position: fixed; left: 0; top: 0; width: 100px; height: 100px; z-index: 9';
+      for (const type of ['mouseover', 'mousemove', 'pointermove', 'touchstart', 'click'])
+        link.addEventListener(type, () => pointer.push(type));
+      document.body.append(link);
+      true`);
+    await testing.moveMouse(20, 20);
+    await testing.moveMouse(30, 30);
+    // Input reaches the page in order: once the tap's click is in, any mouse move would be too.
+    await testing.tap(40, 40);
+    const seen = await until(async () => {
+      const events = (await testing.evaluate('pointer')) as string[];
+      return events.includes('click') ? events : undefined;
+    }, 'the link heard the tap');
+    // Only the tap: its touch, then the mouse events and the click a finger's tap brings on the device.
+    assert.deepEqual(seen, ['touchstart', 'mouseover', 'mousemove', 'click']);
+  });
+});
+
 describe('with VAKU_DEVTOOLS=1', () => {
   const app = useRunningApp({ devtools: true });
 

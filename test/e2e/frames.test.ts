@@ -76,6 +76,21 @@ describe('frames from other sites in Chromium', () => {
     answerTests(app, () => ({ address: returned, sameSiteFrame: 'returning', grantOrigins: [TOP_ORIGIN] }));
   });
 
+  it('shows every frame the touch screen the page sees, also once a frame that shared its process is gone', TEST_TIMEOUT, async () => {
+    const passing = `https://127.0.0.1:${app().site.port}/frame.html?passing`;
+    await addFrame(app(), passing, { id: 'passing' });
+    await untilFrameTarget(app(), passing);
+    await app().testing.evaluate(`document.getElementById('passing').remove()`);
+    await until(async () => !(await app().testing.frameTargetUrls()).includes(passing), 'the passing frame is gone');
+    const touchScreen = `[navigator.maxTouchPoints, matchMedia('(pointer: coarse)').matches, 'ontouchstart' in window]`;
+    const seen: Record<string, unknown> = {};
+    for (const [where, frame] of [['page', undefined], ['cross-site', crossSite], ['nested', nested], ['navigated', navigated]] as const) {
+      seen[where] = await app().testing.evaluate(touchScreen, frame === undefined ? {} : { frame });
+    }
+    const expected = [1, true, true];
+    assert.deepEqual(seen, { page: expected, 'cross-site': expected, nested: expected, navigated: expected });
+  });
+
   it('trusts a frame’s messages no more than the page’s', TEST_TIMEOUT, async () => {
     const { testing } = app();
     assert.equal(await testing.evaluate('typeof __vakuHost', { frame: crossSite }), 'undefined');

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { useRunningApp } from './appUnderTest.js';
 
 // Each case asks for a new window with a request to its own path; the app opens no window, so none may go out.
-const requests: { name: string; path: string; expression: string; click?: boolean }[] = [
+const requests: { name: string; path: string; expression: string; tap?: boolean }[] = [
   { name: 'window.open with noopener', path: '/nw-open-noopener', expression: `window.open('/nw-open-noopener', '_blank', 'noopener')` },
   { name: 'window.open with noreferrer', path: '/nw-open-noreferrer', expression: `window.open('/nw-open-noreferrer', '_blank', 'noreferrer')` },
   { name: 'window.open to a named window', path: '/nw-open-named', expression: `void window.open('/nw-open-named', 'other')` },
@@ -30,29 +30,31 @@ const requests: { name: string; path: string; expression: string; click?: boolea
     })()`,
   },
   {
-    name: 'a link with target=_blank in a frame, clicked',
+    name: 'a link with target=_blank in a frame, tapped',
     path: '/nw-frame-link',
     expression: `new Promise((resolve) => {
       const frame = Object.assign(document.createElement('iframe'), { src: 'link-frame.html', onload: resolve });
-      // Over the page's top left corner, its link filling it, for a real click at (20, 20).
+      // Over the page's top left corner, its link filling it, for a real tap at (20, 20).
       frame.style.cssText = 'position: fixed; left: 0; top: 0; width: 200px; height: 100px; border: 0; z-index: 9';
       document.body.append(frame);
     })`,
-    click: true,
+    tap: true,
   },
 ];
 
 describe('windows the app does not open', () => {
   const app = useRunningApp();
 
-  for (const { name, path, expression, click } of requests) {
+  for (const { name, path, expression, tap } of requests) {
     it(`${name} opens no window, not even for a moment, and sends no request`, { timeout: 20_000 }, async () => {
       const { testing } = app();
       const created = await testing.pagesCreatedDuring(async () => {
         await testing.evaluate(expression, { userGesture: true });
-        if (click) await testing.click(20, 20);
+        if (tap) await testing.tap(20, 20);
         // Long enough for a window's first request to reach the local site.
       }, 500);
+      // The link did hear the tap: it is the app that opened nothing.
+      if (tap) assert.equal(await testing.evaluate(`[...document.querySelectorAll('iframe')].at(-1).contentWindow.clicked`), true);
       assert.deepEqual(created, []);
       assert.deepEqual(app().site.requests.filter((request) => request.path === path), []);
       assert.equal(await app().testing.openPageCount(), 1);

@@ -102,20 +102,27 @@ export class DesktopTesting {
     await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
   }
 
-  /** A click at a point of the page, as the user makes it. */
-  async click(x: number, y: number): Promise<void> {
-    await this.#mouseClick(x, y, 'left', 1);
+  /** A tap at a point of the page, as the user's finger, or the mouse acting as one, makes it. */
+  async tap(x: number, y: number): Promise<void> {
+    const { session } = await this.#page();
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
-  /** A right click at a point of the page, as the user makes it. */
+  /** The mouse moved onto a point of the page, without a button held. */
+  async moveMouse(x: number, y: number): Promise<void> {
+    const { session } = await this.#page();
+    await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+  }
+
+  /**
+   * A right click at a point of the page. The window's user reaches the context menu by a long
+   * press, which headless Chromium never turns into one; the right button raises the same event.
+   */
   async rightClick(x: number, y: number): Promise<void> {
-    await this.#mouseClick(x, y, 'right', 2);
-  }
-
-  async #mouseClick(x: number, y: number, button: 'left' | 'right', buttons: number): Promise<void> {
     const { session } = await this.#page();
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
-      await session.send('Input.dispatchMouseEvent', { type, x, y, button, buttons: type === 'mousePressed' ? buttons : 0, clickCount: 1 });
+      await session.send('Input.dispatchMouseEvent', { type, x, y, button: 'right', buttons: type === 'mousePressed' ? 2 : 0, clickCount: 1 });
     }
   }
 

@@ -4,9 +4,12 @@ import type { Session } from '../cdp/session.js';
 import { cancelCertificateErrors } from './certificateErrors.js';
 import { parseHostMessage, type HostMessage } from './bindingMessages.js';
 import { browserDefaultsScript, type BrowserDefaultsOptions } from './browserDefaults.js';
-import { FrameTargets } from './frameTargets.js';
+import { FrameTargets, type FrameTarget } from './frameTargets.js';
 import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT } from './pageScripts.js';
 import { messageOf, WindowLostError } from './windowLost.js';
+
+/** The device's screen as pages see it: one that is touched, by one finger since the mouse is one. */
+const TOUCH_SCREEN = { enabled: true, maxTouchPoints: 1 };
 
 export interface PageTarget {
   readonly targetId: string;
@@ -32,11 +35,20 @@ export class AppWindow {
   constructor(browser: Browser, options: BrowserDefaultsOptions = { devtools: false }) {
     this.browser = browser;
     this.frames = new FrameTargets(browser.connection);
-    // Every frame, from this site or another, holds back the browser's menu, its keys and new windows.
+    // Every frame, from this site or another, holds back the browser's menu, its keys and new windows,
+    // and sees the touch screen the page sees.
     const frameHostScript = browserDefaultsScript(options) + NEW_WINDOW_GUARD_SCRIPT;
-    void this.frames.setUp(({ session }) =>
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: frameHostScript, worldName: HOST_WORLD }),
+    const touchScreen = ({ session }: FrameTarget) => session.send('Emulation.setTouchEmulationEnabled', TOUCH_SCREEN);
+    void this.frames.setUp((frame) =>
+      Promise.all([frame.session.send('Page.addScriptToEvaluateOnNewDocument', { source: frameHostScript, worldName: HOST_WORLD }), touchScreen(frame)]),
     );
+    // A frame target that goes takes the touch screen from the frames left in its process with it.
+    this.frames.onFrameGone(() => {
+      for (const frame of this.frames.all)
+        touchScreen(frame).catch(() => {
+          // That frame is going too.
+        });
+    });
     const root = browser.session;
     this.page = new Promise((resolve, reject) => {
       let first: PageTarget | undefined;
@@ -148,6 +160,9 @@ export class AppWindow {
     // Chromium shows its own page for a crashed renderer; the user can reload from there.
     session.on('Inspector.targetCrashed', () => this.reportTrouble("The page's process crashed; reload the page to go on."));
     const prepared = Promise.all([
+      // The mouse acts as a finger, as on the device: a press is a tap, and hovering over a link tells
+      // the page nothing, so no address bubble shows. The wheel still scrolls.
+      session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
       session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: HOST_WORLD_SCRIPT, worldName: HOST_WORLD }),
     ]);

@@ -23,6 +23,7 @@ export class FrameTargets {
   readonly #connection: Connection;
   readonly #frames = new Map<string, FrameTarget>();
   readonly #setUps: FrameSetUp[] = [];
+  readonly #goneListeners = new Set<() => void>();
 
   constructor(connection: Connection) {
     this.#connection = connection;
@@ -42,6 +43,12 @@ export class FrameTargets {
   setUp(step: FrameSetUp): Promise<unknown> {
     this.#setUps.push(step);
     return Promise.allSettled(this.all.map(step));
+  }
+
+  /** Hears each frame target that goes away: removed, navigated into another process, or crashed. */
+  onFrameGone(listener: () => void): () => void {
+    this.#goneListeners.add(listener);
+    return () => this.#goneListeners.delete(listener);
   }
 
   #add(frame: FrameTarget): Promise<unknown> {
@@ -65,7 +72,10 @@ export class FrameTargets {
         .then(() => child.send('Runtime.runIfWaitingForDebugger'))
         .catch(gone);
     });
-    session.on('Target.detachedFromTarget', ({ sessionId }) => this.#frames.delete(sessionId));
+    session.on('Target.detachedFromTarget', ({ sessionId }) => {
+      if (!this.#frames.delete(sessionId)) return;
+      for (const listener of [...this.#goneListeners]) listener();
+    });
     // A refused set-up of the page itself fails the window; a frame may simply have gone meanwhile.
     const settle = frame.top ? Promise.all.bind(Promise) : Promise.allSettled.bind(Promise);
     return settle([
