@@ -5,7 +5,7 @@ import { Connection } from '../../src/platforms/desktop/cdp/connection.js';
 import type { ProtocolMessage } from '../../src/platforms/desktop/cdp/pipeTransport.js';
 import type { Browser } from '../../src/platforms/desktop/chromium/launch.js';
 import { AppWindow } from '../../src/platforms/desktop/engine/appWindow.js';
-import { DesktopWebView } from '../../src/platforms/desktop/engine/desktopWebView.js';
+import { DesktopWebView } from '../../src/platforms/desktop/engine/webView.js';
 import { browserDefaultsScript } from '../../src/platforms/desktop/engine/browserDefaults.js';
 import { HOST_WORLD, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT, REQUEST_BINDING } from '../../src/platforms/desktop/engine/pageScripts.js';
 import { idleProcess, turn } from './fakeBrowser.js';

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { START_ADDRESS } from '../../src/screen/startAddress.js';
 import { BLANK_APP_PAGE } from '../../src/platforms/desktop/chromium/flags.js';
 import { launchChromium, runsWithoutSandbox } from '../../src/platforms/desktop/chromium/launch.js';
-import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/desktopHost.js';
+import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/host.js';
 import type { DesktopTesting } from '../../src/platforms/desktop/testing.js';
 import { temporaryProfile, until, useRunningApp } from './appUnderTest.js';
 

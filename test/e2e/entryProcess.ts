@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/desktopHost.js';
+import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/host.js';
 import { until } from './appUnderTest.js';
 
 export const ENTRY = fileURLToPath(new URL('../../src/platforms/desktop/start.js', import.meta.url));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { startLocalSite } from '../../support/localSite.js';
 import { START_ADDRESS } from '../../src/screen/startAddress.js';
-import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/desktopHost.js';
+import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/host.js';
 import { START_HOST, startAppUnderTest, temporaryProfile, until, type AppUnderTest } from './appUnderTest.js';
 
 /** What the app said after the line that, as root, tells Chromium runs without its sandbox. */

@@ -3,8 +3,8 @@ import type { WebViewBackend } from '../../web_view/engine.js';
 import type { Browser } from './chromium/launch.js';
 import { AppWindow } from './engine/appWindow.js';
 import type { BrowserDefaultsOptions } from './engine/browserDefaults.js';
-import { DesktopWebViewBackend } from './engine/desktopBackend.js';
-import { DesktopHost } from './host/desktopHost.js';
+import { DesktopWebViewBackend } from './engine/backend.js';
+import { DesktopHost } from './host/host.js';
 
 export interface DesktopOutput {
   readonly stdout: NodeJS.WritableStream;

@@ -3,7 +3,7 @@ import type { LaunchOptions } from './chromium/launch.js';
 import type { BrowserDefaultsOptions } from './engine/browserDefaults.js';
 import { locateChromium } from './chromium/locate.js';
 import { prepareProfile } from './chromium/profile.js';
-import { StartRefusedError } from './startRefused.js';
+import { StartRefusedError } from './errors.js';
 
 /** A setting that is not what it must be; nothing is started with it. */
 export class SettingError extends StartRefusedError {

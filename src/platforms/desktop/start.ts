@@ -3,7 +3,7 @@ import { launchChromium, type LaunchOptions } from './chromium/launch.js';
 import { setEarlyBrowser } from './earlyBrowser.js';
 import { asSentence, endWithBrowser } from './lifetime.js';
 import { launchOptionsFromEnvironment } from './settings.js';
-import { StartRefusedError } from './startRefused.js';
+import { StartRefusedError } from './errors.js';
 import { TIMING_SETTING, timingLine, wallClock, watchStart } from './startTiming.js';
 
 // The desktop's entry. Settings are checked before anything starts. Chromium takes about 300 ms to

@@ -4,7 +4,7 @@ import type { BrowserExit } from './chromium/launch.js';
 import type { DesktopPlatform } from './desktopPlatform.js';
 import type { PageTarget } from './engine/appWindow.js';
 import type { FrameTarget } from './engine/frameTargets.js';
-import type { PresentedPage } from './host/desktopHost.js';
+import type { PresentedPage } from './host/host.js';
 
 export interface EvaluateOptions {
   /** Run as if the user had just clicked, for what only a gesture may start. */

@@ -1,6 +1,5 @@
 import type { Browser } from './launch.js';
-import { messageOf } from '../engine/windowLost.js';
-import { StartRefusedError } from '../startRefused.js';
+import { messageOf, StartRefusedError } from '../errors.js';
 
 /** What was started does not speak the protocol: not a Chromium, or one that hangs. */
 export class ChromiumStartError extends StartRefusedError {

@@ -1,6 +1,6 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
-import { StartRefusedError } from '../startRefused.js';
+import { StartRefusedError } from '../errors.js';
 
 /** The setting that points at a Chromium other than the one on PATH. */
 export const CHROMIUM_SETTING = 'VAKU_CHROMIUM';

@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, readlinkSync, rmdirSync, statSync, type Stats } from 'node:fs';
 import { homedir, hostname } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
-import { StartRefusedError } from '../startRefused.js';
+import { StartRefusedError } from '../errors.js';
 
 /** The setting that puts the profile somewhere else. */
 export const PROFILE_SETTING = 'VAKU_PROFILE';

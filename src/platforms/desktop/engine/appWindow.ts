@@ -6,7 +6,7 @@ import { parseHostMessage, type HostMessage } from './bindingMessages.js';
 import { browserDefaultsScript, type BrowserDefaultsOptions } from './browserDefaults.js';
 import { FrameTargets, type FrameTarget } from './frameTargets.js';
 import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT } from './pageScripts.js';
-import { messageOf, WindowLostError } from './windowLost.js';
+import { messageOf, WindowLostError } from '../errors.js';
 
 /** The device's screen as pages see it: one that is touched, by one finger since the mouse is one. */
 const TOUCH_SCREEN = { enabled: true, maxTouchPoints: 1 };

@@ -2,7 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { ConsoleMessage, ConsoleMessageLevel, JsPromptResult, WebChromeClient } from '../../../web_view/engine.js';
 import type { Session } from '../cdp/session.js';
 import { parsePageRequest, type PageRequestMessage } from './bindingMessages.js';
-import type { DesktopWebView } from './desktopWebView.js';
+import type { DesktopWebView } from './webView.js';
 import type { FrameTarget } from './frameTargets.js';
 import { oneShot } from './oneShot.js';
 import { ANSWER_FUNCTION, REQUEST_BINDING } from './pageScripts.js';

@@ -3,8 +3,8 @@ import { PassThrough } from 'node:stream';
 import { describe, it } from 'node:test';
 import { ProtocolError } from '../../src/platforms/desktop/cdp/protocolError.js';
 import type { AppWindow } from '../../src/platforms/desktop/engine/appWindow.js';
-import { WindowLostError } from '../../src/platforms/desktop/engine/windowLost.js';
-import { DesktopHost } from '../../src/platforms/desktop/host/desktopHost.js';
+import { WindowLostError } from '../../src/platforms/desktop/errors.js';
+import { DesktopHost } from '../../src/platforms/desktop/host/host.js';
 
 /** A host over a window whose browser connection is open or closed. */
 function hostWith(connectionClosed: boolean) {

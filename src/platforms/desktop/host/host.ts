@@ -12,7 +12,7 @@ import {
 import { runsWithoutSandbox } from '../chromium/launch.js';
 import { ProtocolError } from '../cdp/protocolError.js';
 import type { AppWindow } from '../engine/appWindow.js';
-import { WindowLostError } from '../engine/windowLost.js';
+import { WindowLostError } from '../errors.js';
 
 /** The desktop's default window: the phone-shaped size the browser is started with. */
 const START_SIZE = { width: 412, height: 915 };

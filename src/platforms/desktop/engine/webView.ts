@@ -5,7 +5,7 @@ import type { AppWindow, PageTarget } from './appWindow.js';
 import { DesktopWebSettings } from './desktopWebSettings.js';
 import { PageRequestBridge } from './pageRequestBridge.js';
 import { PAGE_WORLD_SCRIPT, REQUEST_BINDING } from './pageScripts.js';
-import { messageOf, WindowLostError } from './windowLost.js';
+import { messageOf, WindowLostError } from '../errors.js';
 
 /**
  * The blank page the window starts on is no page of the site: once the first load has committed, the

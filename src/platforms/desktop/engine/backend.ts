@@ -2,7 +2,7 @@ import { NativeViewDisplay, type Description } from '../../../toolkit/index.js';
 import type { WebViewDisplayParams } from '../../../web_view/display.js';
 import type { WebViewBackend } from '../../../web_view/engine.js';
 import type { AppWindow } from './appWindow.js';
-import { DesktopWebView } from './desktopWebView.js';
+import { DesktopWebView } from './webView.js';
 
 /** Web views on desktop Chromium: the app window holds exactly one. */
 export class DesktopWebViewBackend implements WebViewBackend {

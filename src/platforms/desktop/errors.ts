@@ -1,3 +1,10 @@
+// The desktop's errors and their helpers, for every layer of the platform.
+
+/** A reason the app does not start, told to the user in one line; the message is a sentence without its full stop. */
+export class StartRefusedError extends Error {
+  override readonly name: string = 'StartRefusedError';
+}
+
 /** The app's page is gone for good, or never came: every engine call from then on fails with this. */
 export class WindowLostError extends Error {
   override readonly name = 'WindowLostError';
