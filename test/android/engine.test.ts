@@ -1,4 +1,4 @@
-import { javaCalls, StandInHashMap, StandInJavaArray, StandInUri, StandInWebViewClient } from './standIns.js';
+import { javaCalls, StandInHashMap, StandInJavaArray, StandInUri } from './standIns.js';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
@@ -6,6 +6,7 @@ import { runInNewContext } from 'node:vm';
 import { AndroidWebViewBackend } from '../../src/platforms/android/engine/backend.js';
 import { ChromeClient } from '../../src/platforms/android/engine/chromeClient.js';
 import { EngineCallError, EngineCalls } from '../../src/platforms/android/engine/engineCalls.js';
+import { ViewClient } from '../../src/platforms/android/engine/viewClient.js';
 import { START_ADDRESS } from '../../src/screen/startAddress.js';
 import { WebAppState } from '../../src/screen/webApp.js';
 import { NativeViewDisplay, type Description } from '../../src/toolkit/index.js';
@@ -15,6 +16,7 @@ import { WebViewDisplayParams } from '../../src/web_view/display.js';
 import type { WebSettings } from '../../src/web_view/engine.js';
 import { PageRequestHandler } from '../../src/web_view/pageRequestHandler.js';
 import { JavaException, javaObject, StandInWebView } from './javaObjects.js';
+import { manualSurroundings } from './surroundings.js';
 
 /** The web page screen initialised on a stand-in `android.webkit.WebView`. */
 function startScreen(failing?: string) {
@@ -22,7 +24,7 @@ function startScreen(failing?: string) {
   const reported: unknown[] = [];
   const nativeView = new StandInWebView(failing);
   webViewBackendSlot.set(
-    new AndroidWebViewBackend(() => nativeView.asNative(), new EngineCalls((error) => reported.push(error))),
+    new AndroidWebViewBackend(() => nativeView.asNative(), new EngineCalls((error) => reported.push(error)), manualSurroundings()),
   );
   const state = new WebAppState();
   state.initState();
@@ -39,13 +41,13 @@ function callsSince(start: number): [string, string, ...unknown[]][] {
 }
 
 describe('web view creation on android.webkit.WebView', () => {
-  it('sets a plain web view client, applies the settings in order, then installs the chrome client, switches JavaScript on and loads', () => {
+  it("sets the app's web view client, applies the settings in order, then installs the chrome client, switches JavaScript on and loads", () => {
     const { nativeView } = startScreen();
     const [first, ...calls] = callsSince(0);
     const [target, method, webViewClient] = first ?? [];
     assert.deepEqual([target, method], ['WebView', 'setWebViewClient']);
-    // Not a subclass: no load is refused or redirected, and links stay in the view.
-    assert.equal(Object.getPrototypeOf(webViewClient), StandInWebViewClient.prototype);
+    // Set before anything loads, so the first page's links already go through it.
+    assert.ok(webViewClient instanceof ViewClient);
     assert.deepEqual(calls.slice(0, 7), [
       ['WebSettings', 'setDomStorageEnabled', true],
       ['WebSettings', 'setJavaScriptCanOpenWindowsAutomatically', true],
@@ -82,7 +84,7 @@ describe('web view creation on android.webkit.WebView', () => {
       createDisplay: () => assert.fail('not asked'),
     });
     const foreign = new WebViewController();
-    const android = new AndroidWebViewBackend(() => new StandInWebView().asNative(), new EngineCalls(() => undefined));
+    const android = new AndroidWebViewBackend(() => new StandInWebView().asNative(), new EngineCalls(() => undefined), manualSurroundings());
     assert.throws(() => android.createDisplay(new WebViewDisplayParams(foreign)), TypeError);
   });
 });
@@ -234,7 +236,7 @@ describe('the chrome client answers through the real result objects', () => {
 /** The chrome client of a web view whose controller is gone. */
 function clientWithControllerGone(): ChromeClient {
   const nativeView = new StandInWebView();
-  const webView = new AndroidWebViewBackend(() => nativeView.asNative(), new EngineCalls(() => undefined)).createWebView();
+  const webView = new AndroidWebViewBackend(() => nativeView.asNative(), new EngineCalls(() => undefined), manualSurroundings()).createWebView();
   void webView.setWebChromeClient(new PageRequestHandler({ deref: () => undefined }));
   return chromeClientOf(nativeView);
 }
@@ -271,7 +273,7 @@ async function collectInLaterJob(): Promise<void> {
 describe('the chrome client and its native view', () => {
   it('live as long as each other, though the program lets go of its controller and view', async () => {
     const nativeView = new StandInWebView();
-    webViewBackendSlot.set(new AndroidWebViewBackend(() => nativeView.asNative(), new EngineCalls(() => undefined)));
+    webViewBackendSlot.set(new AndroidWebViewBackend(() => nativeView.asNative(), new EngineCalls(() => undefined), manualSurroundings()));
     new WebAppState().initState();
     // The recorded calls would hold the client too.
     javaCalls.length = 0;
@@ -310,7 +312,7 @@ describe('a Java exception in an engine call', () => {
     const reported: unknown[] = [];
     const nativeView = new StandInWebView();
     webViewBackendSlot.set(
-      new AndroidWebViewBackend(() => nativeView.asNative(), new EngineCalls((error) => reported.push(error))),
+      new AndroidWebViewBackend(() => nativeView.asNative(), new EngineCalls((error) => reported.push(error)), manualSurroundings()),
     );
     new WebAppState().initState();
     chromeClientOf(nativeView).onPermissionRequest(javaObject('PermissionRequest', 'deny'));

@@ -1,4 +1,4 @@
-import { record } from './standIns.js';
+import { record, StandInActivityNotFoundException, type StandInIntent } from './standIns.js';
 
 /** What a failing Java call throws into JavaScript. */
 export class JavaException extends Error {}
@@ -22,18 +22,77 @@ export function javaObject<T extends object>(target: string, failing?: string): 
   return methods as T;
 }
 
+/** Schemes some app on the stand-in phone takes from a browser. */
+export const INSTALLED_SCHEMES: ReadonlySet<string> = new Set(['tel', 'mailto', 'sms', 'geo', 'market', 'maps']);
+
 /**
- * A stand-in `android.webkit.WebView` with its settings object. Like Java, which refers only to
- * the client's Java object, it keeps the chrome client it is given weakly.
+ * A stand-in context that starts the app taking an intent's address, as the system does: with none
+ * installed, the runtime throws the Java exception wrapped in an error, as the NativeScript runtime does.
+ */
+export class StandInContext {
+  readonly #refused: string | undefined;
+
+  /** `refused` names a scheme whose app the system will not start (a Java SecurityException). */
+  constructor(refused?: string) {
+    this.#refused = refused;
+  }
+
+  startActivity(intent: StandInIntent): void {
+    record('Context', 'startActivity', intent);
+    const scheme = intent.data?.text.split(':')[0] ?? '';
+    if (scheme === this.#refused) throw new JavaException('java.lang.SecurityException: not allowed');
+    if (!INSTALLED_SCHEMES.has(scheme)) {
+      throw Object.assign(new Error('No Activity found to handle Intent'), {
+        nativeException: new StandInActivityNotFoundException(),
+      });
+    }
+  }
+}
+
+/**
+ * A stand-in `android.webkit.WebView` with its settings object and its place in a parent. Like Java,
+ * which refers only to a client's Java object, it keeps the clients it is given weakly.
  */
 export class StandInWebView {
   #chromeClient: WeakRef<android.webkit.WebChromeClient> | null = null;
+  #viewClient: WeakRef<android.webkit.WebViewClient> | null = null;
   readonly #settings: android.webkit.WebSettings;
   readonly #failing: string | undefined;
+  readonly #context: unknown;
+  /** Set by the parent it is added to. */
+  parent: unknown = null;
+  destroyed = false;
 
-  constructor(failing?: string) {
+  readonly #target: string;
+
+  /** `label` tells the calls of one view from another's: `WebView<label>`, `WebSettings<label>`. */
+  constructor(failing?: string, context: unknown = new StandInContext(), label = '') {
     this.#failing = failing;
-    this.#settings = javaObject('WebSettings', failing);
+    this.#context = context;
+    this.#target = `WebView${label}`;
+    this.#settings = javaObject(`WebSettings${label}`, failing);
+  }
+
+  getContext(): android.content.Context {
+    return this.#context as android.content.Context;
+  }
+
+  getParent(): unknown {
+    return this.parent;
+  }
+
+  getLayoutParams(): unknown {
+    const parent = this.parent as { children?: { view: unknown; params: unknown }[] } | null;
+    return parent?.children?.find((child) => child.view === this)?.params ?? null;
+  }
+
+  destroy(): void {
+    record(this.#target, 'destroy');
+    this.destroyed = true;
+  }
+
+  get viewClient(): android.webkit.WebViewClient | null {
+    return this.#viewClient?.deref() ?? null;
   }
 
   getSettings(): android.webkit.WebSettings {
@@ -41,7 +100,7 @@ export class StandInWebView {
   }
 
   loadUrl(url: string, headers: unknown): void {
-    record('WebView', 'loadUrl', url, headers);
+    record(this.#target, 'loadUrl', url, headers);
     if (this.#failing === 'loadUrl') throw new JavaException('java.lang.IllegalStateException: loadUrl refused');
   }
 
@@ -50,12 +109,13 @@ export class StandInWebView {
   }
 
   setWebViewClient(client: android.webkit.WebViewClient): void {
-    record('WebView', 'setWebViewClient', client);
+    record(this.#target, 'setWebViewClient', client);
     if (this.#failing === 'setWebViewClient') throw new JavaException('java.lang.IllegalStateException: refused');
+    this.#viewClient = new WeakRef(client);
   }
 
   setWebChromeClient(client: android.webkit.WebChromeClient | null): void {
-    record('WebView', 'setWebChromeClient', client);
+    record(this.#target, 'setWebChromeClient', client);
     if (this.#failing === 'setWebChromeClient') throw new JavaException('java.lang.IllegalStateException: refused');
     this.#chromeClient = client ? new WeakRef(client) : null;
   }

@@ -84,8 +84,134 @@ export class StandInWebChromeClient {
   }
 }
 
-/** `android.webkit.WebViewClient`, whose defaults load every link in the view. */
-export class StandInWebViewClient {}
+/** `android.webkit.WebViewClient`, whose defaults load every link in the view, with its error codes. */
+export class StandInWebViewClient {
+  static readonly ERROR_UNKNOWN = -1;
+  static readonly ERROR_HOST_LOOKUP = -2;
+  static readonly ERROR_UNSUPPORTED_AUTH_SCHEME = -3;
+  static readonly ERROR_AUTHENTICATION = -4;
+  static readonly ERROR_PROXY_AUTHENTICATION = -5;
+  static readonly ERROR_CONNECT = -6;
+  static readonly ERROR_IO = -7;
+  static readonly ERROR_TIMEOUT = -8;
+  static readonly ERROR_REDIRECT_LOOP = -9;
+  static readonly ERROR_UNSUPPORTED_SCHEME = -10;
+  static readonly ERROR_FAILED_SSL_HANDSHAKE = -11;
+  static readonly ERROR_BAD_URL = -12;
+  static readonly ERROR_FILE = -13;
+  static readonly ERROR_FILE_NOT_FOUND = -14;
+  static readonly ERROR_TOO_MANY_REQUESTS = -15;
+  static readonly ERROR_UNSAFE_RESOURCE = -16;
+}
+
+/** `android.view.ViewGroup`: its children in order, each kept with the layout parameters it was added with. */
+export class StandInViewGroup {
+  readonly children: { view: { parent: unknown }; params: unknown }[] = [];
+
+  add(view: { parent: unknown }, params: unknown): void {
+    this.children.push({ view, params });
+    view.parent = this;
+  }
+
+  indexOfChild(view: unknown): number {
+    return this.children.findIndex((child) => child.view === view);
+  }
+
+  removeView(view: { parent: unknown }): void {
+    record('ViewGroup', 'removeView', view);
+    this.children.splice(this.indexOfChild(view), 1);
+    view.parent = null;
+  }
+
+  addView(view: { parent: unknown }, index: number, params: unknown): void {
+    record('ViewGroup', 'addView', view, index, params);
+    this.children.splice(index, 0, { view, params });
+    view.parent = this;
+  }
+}
+
+export class StandInComponentName {
+  constructor(
+    readonly packageName: string,
+    readonly className: string,
+  ) {}
+}
+
+/** What `Intent.parseUri` throws for an address it cannot read. */
+export class StandInUriSyntaxException extends Error {}
+
+/**
+ * `android.content.Intent` with what the app reads and sets. `parseUri` reads the fields of an
+ * `intent:` address (`#Intent;…;end`): action, category, component, package and data scheme;
+ * those after `SEL;` make the selector.
+ */
+export class StandInIntent {
+  static readonly ACTION_VIEW = 'android.intent.action.VIEW';
+  static readonly CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+  static readonly URI_INTENT_SCHEME = 1;
+
+  action: string | undefined;
+  data: StandInUri | undefined;
+  packageName: string | undefined;
+  readonly categories = new Set<string>();
+  component: StandInComponentName | null = null;
+  selector: StandInIntent | null = null;
+
+  constructor(action?: string, data?: StandInUri) {
+    this.action = action;
+    this.data = data;
+  }
+
+  static parseUri(uri: string, flags: number): StandInIntent {
+    const [address = '', fields] = uri.split('#Intent;');
+    if (flags !== StandInIntent.URI_INTENT_SCHEME || fields === undefined || !fields.endsWith(';end')) {
+      throw new StandInUriSyntaxException(`java.net.URISyntaxException: ${uri}`);
+    }
+    const intent = new StandInIntent();
+    let target = intent;
+    let scheme: string | undefined;
+    for (const field of fields.slice(0, -';end'.length).split(';')) {
+      if (field === 'SEL') {
+        target.data = scheme === undefined ? undefined : new StandInUri(address.replace(/^intent:/, `${scheme}:`));
+        target = intent.selector = new StandInIntent();
+        continue;
+      }
+      const [key, value = ''] = field.split('=');
+      if (key === 'action') target.action = value;
+      else if (key === 'category') target.categories.add(value);
+      else if (key === 'package') target.packageName = value;
+      else if (key === 'scheme') scheme = value;
+      else if (key === 'component') {
+        const [packageName = '', className = ''] = value.split('/');
+        target.component = new StandInComponentName(packageName, className);
+      }
+    }
+    if (target === intent && scheme !== undefined) intent.data = new StandInUri(address.replace(/^intent:/, `${scheme}:`));
+    return intent;
+  }
+
+  addCategory(category: string): this {
+    this.categories.add(category);
+    return this;
+  }
+
+  setComponent(component: StandInComponentName | null): this {
+    this.component = component;
+    return this;
+  }
+
+  setSelector(selector: StandInIntent | null): void {
+    this.selector = selector;
+  }
+}
+
+export class StandInActivityNotFoundException extends Error {}
+
+/** `android.util.Log`: each line written, with its level and tag. */
+export const logcat: { level: string; tag: string; message: string }[] = [];
+const StandInLog = Object.fromEntries(
+  ['v', 'd', 'i', 'w', 'e', 'wtf'].map((level) => [level, (tag: string, message: string) => logcat.push({ level, tag, message })]),
+);
 
 const runtime = globalThis as unknown as Record<string, unknown>;
 // The runtime's class decorator and Java link are no-ops outside the device.
@@ -94,6 +220,9 @@ runtime.__native = (object: unknown) => object;
 runtime.android = {
   webkit: { WebChromeClient: StandInWebChromeClient, WebViewClient: StandInWebViewClient },
   net: { Uri: StandInUri },
+  view: { ViewGroup: StandInViewGroup },
+  content: { Intent: StandInIntent, ComponentName: StandInComponentName, ActivityNotFoundException: StandInActivityNotFoundException },
+  util: { Log: StandInLog },
 };
 runtime.java = { util: { HashMap: StandInHashMap } };
 (Array as unknown as Record<string, unknown>).create = (elementClass: unknown, length: number) =>

@@ -2,22 +2,26 @@ import { Utils } from '@nativescript/core';
 import type { Platform } from '../../app/platform.js';
 import { AndroidWebViewBackend } from './engine/backend.js';
 import { EngineCalls } from './engine/engineCalls.js';
+import { SYSTEM_CLOCK } from './engine/seams.js';
+import { applicationForeground } from './host/foreground.js';
 import { NativeScriptHost } from './host/host.js';
+import { printLine } from './logcat.js';
 
 const host = new NativeScriptHost();
 
 export const platform: Platform = {
   webViewPackage: { name: '@nativescript/core', manifestFileName: 'package.json' },
   createWebViewBackend() {
-    const context = Utils.android.getApplicationContext();
+    const applicationContext = Utils.android.getApplicationContext();
     // Web views are made before the activity exists; each takes the activity as its context once shown.
     return new AndroidWebViewBackend(
-      () => new android.webkit.WebView(activityLater(context)),
+      (context) => new android.webkit.WebView(context ?? activityLater(applicationContext)),
       new EngineCalls((error) => host.reportError(error)),
+      { clock: SYSTEM_CLOCK, foreground: applicationForeground() },
     );
   },
   host,
-  printLine: (line) => console.log(line),
+  printLine,
 };
 
 // The typings declare the wrapper's getDisplay() nullable and so not a Context, which it is.

@@ -2,23 +2,24 @@ import { NativeViewDisplay, type Description } from '../../../toolkit/index.js';
 import type { WebViewDisplayParams } from '../../../web_view/display.js';
 import type { WebView, WebViewBackend } from '../../../web_view/engine.js';
 import type { EngineCalls } from './engineCalls.js';
-import { AndroidWebView } from './webView.js';
-
-/** Makes the platform's web views; the seam lets tests stand in for `android.webkit.WebView`. */
-export type NativeWebViewFactory = () => android.webkit.WebView;
+import type { EngineSurroundings } from './seams.js';
+import { AndroidWebView, type NativeWebViewFactory } from './webView.js';
 
 /** Web views on `android.webkit.WebView`; a display shows the native view itself. */
 export class AndroidWebViewBackend implements WebViewBackend {
   readonly #createNativeView: NativeWebViewFactory;
   readonly #calls: EngineCalls;
+  readonly #surroundings: EngineSurroundings;
 
-  constructor(createNativeView: NativeWebViewFactory, calls: EngineCalls) {
+  /** The factory lets tests stand in for `android.webkit.WebView`, the surroundings for time and the screen. */
+  constructor(createNativeView: NativeWebViewFactory, calls: EngineCalls, surroundings: EngineSurroundings) {
     this.#createNativeView = createNativeView;
     this.#calls = calls;
+    this.#surroundings = surroundings;
   }
 
   createWebView(): WebView {
-    return new AndroidWebView(this.#createNativeView(), this.#calls);
+    return new AndroidWebView(this.#createNativeView, this.#calls, this.#surroundings);
   }
 
   createDisplay(params: WebViewDisplayParams): Description {

@@ -1,72 +1,74 @@
 import type { WebChromeClient, WebSettings, WebView } from '../../../web_view/engine.js';
 import { ChromeClient } from './chromeClient.js';
 import type { EngineCalls } from './engineCalls.js';
+import { handToSystem, staysInView } from './links.js';
+import { NetworkRetry } from './networkRetry.js';
+import { RestartSpacing } from './restartSpacing.js';
+import type { EngineSurroundings } from './seams.js';
+import { passOn } from './viewSuccession.js';
+import { ViewClient, type ViewClientOwner } from './viewClient.js';
+import { AndroidWebSettings } from './webSettings.js';
+
+/** Makes a native web view; a view made in place of a dead one gets that one's context. */
+export type NativeWebViewFactory = (context?: android.content.Context) => android.webkit.WebView;
 
 /**
- * The chrome client of each native view. Java refers to the client's Java object only, and the
- * runtime may collect a JavaScript object nothing else refers to: kept with its view, the client
- * lives as long as the view does.
+ * The clients of each native view. Java refers to a client's Java object only, and the runtime may
+ * collect a JavaScript object nothing else refers to: kept with their view, they live as long as it.
  */
-const chromeClients = new WeakMap<android.webkit.WebView, ChromeClient>();
+const clients = new WeakMap<android.webkit.WebView, { chrome?: ChromeClient | null; view?: ViewClient }>();
 
-/** The settings of one `android.webkit.WebView`, each setter a call to the engine. */
-class AndroidWebSettings implements WebSettings {
-  readonly #settings: android.webkit.WebSettings;
-  readonly #calls: EngineCalls;
-
-  constructor(settings: android.webkit.WebSettings, calls: EngineCalls) {
-    this.#settings = settings;
-    this.#calls = calls;
-  }
-
-  setDomStorageEnabled(flag: boolean): Promise<void> {
-    return this.#calls.run('setDomStorageEnabled', () => this.#settings.setDomStorageEnabled(flag));
-  }
-
-  setJavaScriptCanOpenWindowsAutomatically(flag: boolean): Promise<void> {
-    return this.#calls.run('setJavaScriptCanOpenWindowsAutomatically', () =>
-      this.#settings.setJavaScriptCanOpenWindowsAutomatically(flag),
-    );
-  }
-
-  setSupportMultipleWindows(support: boolean): Promise<void> {
-    return this.#calls.run('setSupportMultipleWindows', () => this.#settings.setSupportMultipleWindows(support));
-  }
-
-  setLoadWithOverviewMode(overview: boolean): Promise<void> {
-    return this.#calls.run('setLoadWithOverviewMode', () => this.#settings.setLoadWithOverviewMode(overview));
-  }
-
-  setUseWideViewPort(use: boolean): Promise<void> {
-    return this.#calls.run('setUseWideViewPort', () => this.#settings.setUseWideViewPort(use));
-  }
-
-  setDisplayZoomControls(enabled: boolean): Promise<void> {
-    return this.#calls.run('setDisplayZoomControls', () => this.#settings.setDisplayZoomControls(enabled));
-  }
-
-  setBuiltInZoomControls(enabled: boolean): Promise<void> {
-    return this.#calls.run('setBuiltInZoomControls', () => this.#settings.setBuiltInZoomControls(enabled));
-  }
-
-  setJavaScriptEnabled(flag: boolean): Promise<void> {
-    return this.#calls.run('setJavaScriptEnabled', () => this.#settings.setJavaScriptEnabled(flag));
-  }
+function keepClients(view: android.webkit.WebView, kept: { chrome?: ChromeClient | null; view?: ViewClient }): void {
+  clients.set(view, { ...clients.get(view), ...kept });
 }
 
-/** The program's handle on one `android.webkit.WebView`. */
-export class AndroidWebView implements WebView {
-  readonly nativeView: android.webkit.WebView;
+/** Where a view sat in its parent. */
+interface Placement {
+  readonly parent: android.view.ViewGroup;
+  readonly index: number;
+  readonly params: android.view.ViewGroup.LayoutParams;
+}
+
+/** A view whose renderer died can only be thrown away: out of its parent, then destroyed. */
+function discardDeadView(view: android.webkit.WebView, calls: EngineCalls): Placement | undefined {
+  let placement: Placement | undefined;
+  void calls.run('removeView', () => {
+    const parent = view.getParent();
+    if (!(parent instanceof android.view.ViewGroup)) return;
+    placement = { parent, index: parent.indexOfChild(view), params: view.getLayoutParams() };
+    parent.removeView(view);
+  });
+  void calls.run('destroy', () => view.destroy());
+  return placement;
+}
+
+/**
+ * The program's handle on its `android.webkit.WebView`. When the renderer dies, the same handle
+ * gets a fresh native view, set up as the first was, in the dead one's place, at the first address.
+ */
+export class AndroidWebView implements WebView, ViewClientOwner {
+  #nativeView: android.webkit.WebView;
+  readonly #createNativeView: NativeWebViewFactory;
   readonly #calls: EngineCalls;
   readonly #settings: AndroidWebSettings;
+  /** Every set-up call by name, in the order first made, with the latest value. */
+  readonly #setUpCalls = new Map<string, (view: android.webkit.WebView) => void>();
+  #firstLoad: { readonly url: string; readonly headers: ReadonlyMap<string, string> } | undefined;
+  readonly #retry: NetworkRetry;
+  readonly #restarts: RestartSpacing;
 
-  constructor(nativeView: android.webkit.WebView, calls: EngineCalls) {
-    this.nativeView = nativeView;
+  constructor(createNativeView: NativeWebViewFactory, calls: EngineCalls, surroundings: EngineSurroundings) {
+    this.#createNativeView = createNativeView;
     this.#calls = calls;
-    // Without a client of its own the view hands each link the user taps to the system's browser.
-    // A plain one, which overrides nothing, loads them in the view and refuses or redirects nothing.
-    void calls.run('setWebViewClient', () => nativeView.setWebViewClient(new android.webkit.WebViewClient()));
-    this.#settings = new AndroidWebSettings(nativeView.getSettings(), calls);
+    this.#retry = new NetworkRetry((url) => void this.#load(url, new Map()), surroundings.clock, surroundings.foreground);
+    this.#restarts = new RestartSpacing(surroundings.clock);
+    this.#settings = new AndroidWebSettings((name, apply) => this.#setUp(name, apply));
+    this.#nativeView = createNativeView();
+    this.#attachViewClient(this.#nativeView);
+  }
+
+  get nativeView(): android.webkit.WebView {
+    return this.#nativeView;
   }
 
   getSettings(): WebSettings {
@@ -74,17 +76,75 @@ export class AndroidWebView implements WebView {
   }
 
   loadUrl(url: string, additionalHttpHeaders: ReadonlyMap<string, string>): Promise<void> {
-    return this.#calls.run('loadUrl', () => {
-      const headers = new java.util.HashMap<string, string>();
-      for (const [name, value] of additionalHttpHeaders) headers.put(name, value);
-      this.nativeView.loadUrl(url, headers);
-    });
+    this.#firstLoad ??= { url, headers: additionalHttpHeaders };
+    return this.#load(url, additionalHttpHeaders);
   }
 
   setWebChromeClient(client: WebChromeClient | null): Promise<void> {
-    const chromeClient = client ? new ChromeClient({ handler: client, view: this, calls: this.#calls }) : null;
-    if (chromeClient) chromeClients.set(this.nativeView, chromeClient);
-    else chromeClients.delete(this.nativeView);
-    return this.#calls.run('setWebChromeClient', () => this.nativeView.setWebChromeClient(chromeClient));
+    return this.#setUp('setWebChromeClient', (view) => {
+      const chromeClient = client ? new ChromeClient({ handler: client, view: this, calls: this.#calls }) : null;
+      keepClients(view, { chrome: chromeClient });
+      view.setWebChromeClient(chromeClient);
+    });
+  }
+
+  shouldOverrideUrlLoading(url: string, isForMainFrame: boolean, hasGesture: boolean): boolean {
+    // Only a tap in the page itself leaves it; a script or a frame launches nothing.
+    const byUser = isForMainFrame && hasGesture;
+    if (staysInView(url)) {
+      if (byUser) this.#retry.end();
+      return false;
+    }
+    if (byUser) handToSystem(url, this.#nativeView.getContext(), this.#calls);
+    return true;
+  }
+
+  onReceivedError(url: string, isForMainFrame: boolean, errorCode: number): void {
+    if (isForMainFrame) this.#retry.mainFrameError(url, errorCode);
+  }
+
+  onPageFinished(url: string): void {
+    this.#retry.mainFramePageFinished(url);
+  }
+
+  onRenderProcessGone(view: android.webkit.WebView): void {
+    // The fresh view shows in the same window: the dead one's context has the activity.
+    const context = view.getContext();
+    const placement = discardDeadView(view, this.#calls);
+    if (view !== this.#nativeView) return;
+    this.#retry.end();
+    this.#restarts.schedule(() => this.#replace(view, context, placement));
+  }
+
+  #replace(dead: android.webkit.WebView, context: android.content.Context, placement: Placement | undefined): void {
+    const fresh = this.#createNativeView(context);
+    this.#nativeView = fresh;
+    this.#attachViewClient(fresh);
+    for (const [name, apply] of this.#setUpCalls) void this.#calls.run(name, () => apply(fresh));
+    if (placement) {
+      const { parent, index, params } = placement;
+      void this.#calls.run('addView', () => parent.addView(fresh, index, params));
+    }
+    passOn(dead, fresh);
+    if (this.#firstLoad) void this.#load(this.#firstLoad.url, this.#firstLoad.headers);
+  }
+
+  #attachViewClient(view: android.webkit.WebView): void {
+    const viewClient = new ViewClient(this);
+    keepClients(view, { view: viewClient });
+    void this.#calls.run('setWebViewClient', () => view.setWebViewClient(viewClient));
+  }
+
+  #setUp(name: string, apply: (view: android.webkit.WebView) => void): Promise<void> {
+    this.#setUpCalls.set(name, apply);
+    return this.#calls.run(name, () => apply(this.#nativeView));
+  }
+
+  #load(url: string, additionalHttpHeaders: ReadonlyMap<string, string>): Promise<void> {
+    return this.#calls.run('loadUrl', () => {
+      const headers = new java.util.HashMap<string, string>();
+      for (const [name, value] of additionalHttpHeaders) headers.put(name, value);
+      this.#nativeView.loadUrl(url, headers);
+    });
   }
 }

@@ -3,20 +3,23 @@ import type { EmbeddedView, HostPage, NativeView, NativeViewDisplay, Rect } from
 import { NativeViewHost } from './nativeViewHost.js';
 
 class EmbeddedNativeView implements EmbeddedView {
-  constructor(
-    private readonly host: NativeViewHost,
-    private readonly layout: AbsoluteLayout,
-  ) {}
+  readonly #host: NativeViewHost;
+  readonly #layout: AbsoluteLayout;
+
+  constructor(host: NativeViewHost, layout: AbsoluteLayout) {
+    this.#host = host;
+    this.#layout = layout;
+  }
 
   setFrame(frame: Rect): void {
-    AbsoluteLayout.setLeft(this.host, frame.left);
-    AbsoluteLayout.setTop(this.host, frame.top);
-    this.host.width = frame.width;
-    this.host.height = frame.height;
+    AbsoluteLayout.setLeft(this.#host, frame.left);
+    AbsoluteLayout.setTop(this.#host, frame.top);
+    this.#host.width = frame.width;
+    this.#host.height = frame.height;
   }
 
   remove(): void {
-    this.layout.removeChild(this.host);
+    this.#layout.removeChild(this.#host);
   }
 }
 

@@ -1,12 +1,18 @@
 import { View } from '@nativescript/core';
+import { followSuccessor } from '../engine/viewSuccession.js';
 
 /** A NativeScript view around a native view that lives longer than any page showing it. */
 export class NativeViewHost extends View {
-  readonly #view: android.view.View;
+  #view: android.view.View;
 
   constructor(view: android.view.View) {
     super();
     this.#view = view;
+    // A web view made after its renderer died already sits in the dead one's place: show it from now on.
+    followSuccessor(view, (successor) => {
+      this.#view = successor;
+      if (this.nativeViewProtected) this.setNativeView(successor);
+    });
   }
 
   override createNativeView(): android.view.View {

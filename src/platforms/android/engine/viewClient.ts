@@ -1,0 +1,68 @@
+/** What the web view client hands the engine's calls to: the program's web view. */
+export interface ViewClientOwner {
+  /** Whether the navigation is kept out of the view. */
+  shouldOverrideUrlLoading(url: string, isForMainFrame: boolean, hasGesture: boolean): boolean;
+  onReceivedError(url: string, isForMainFrame: boolean, errorCode: number): void;
+  onPageFinished(url: string): void;
+  onRenderProcessGone(view: android.webkit.WebView): void;
+}
+
+/**
+ * Hands each call to the platform's handle on the web view, which lives as long as its native view
+ * does (the chrome client holds it too) and refers to the program's controller not at all.
+ * Java overloads arrive at one method and are told apart by their arguments.
+ */
+@NativeClass()
+export class ViewClient extends android.webkit.WebViewClient {
+  readonly owner: ViewClientOwner;
+
+  constructor(owner: ViewClientOwner) {
+    super();
+    this.owner = owner;
+    // The runtime ties this instance to its Java object; the constructor must return what it gives.
+    return (globalThis.__native as (client: ViewClient) => ViewClient)(this);
+  }
+
+  // Both Java overloads arrive here.
+  override shouldOverrideUrlLoading(
+    _view: android.webkit.WebView,
+    requestOrUrl: android.webkit.WebResourceRequest | string,
+  ): boolean {
+    // The address-only form predates gestures and frames: read as the top frame without a gesture.
+    const [url, isForMainFrame, hasGesture] =
+      typeof requestOrUrl === 'string'
+        ? [requestOrUrl, true, false]
+        : [requestOrUrl.getUrl().toString(), requestOrUrl.isForMainFrame(), requestOrUrl.hasGesture()];
+    return this.owner.shouldOverrideUrlLoading(url, isForMainFrame, hasGesture);
+  }
+
+  override onReceivedError(
+    view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest,
+    error: android.webkit.WebResourceError,
+  ): void;
+  override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;
+  override onReceivedError(
+    _view: android.webkit.WebView,
+    requestOrCode: android.webkit.WebResourceRequest | number,
+    errorOrDescription: android.webkit.WebResourceError | string,
+    failingUrl?: string,
+  ): void {
+    const { owner } = this;
+    // The older form is only ever given for the top frame.
+    if (typeof requestOrCode === 'number') owner.onReceivedError(failingUrl ?? '', true, requestOrCode);
+    else if (typeof errorOrDescription !== 'string') {
+      owner.onReceivedError(requestOrCode.getUrl().toString(), requestOrCode.isForMainFrame(), errorOrDescription.getErrorCode());
+    }
+  }
+
+  override onPageFinished(_view: android.webkit.WebView, url: string): void {
+    this.owner.onPageFinished(url);
+  }
+
+  // Answered, so Android does not end the app with its renderer.
+  override onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+    this.owner.onRenderProcessGone(view);
+    return true;
+  }
+}
