@@ -102,6 +102,11 @@ export class StandInWebViewClient {
   static readonly ERROR_FILE_NOT_FOUND = -14;
   static readonly ERROR_TOO_MANY_REQUESTS = -15;
   static readonly ERROR_UNSAFE_RESOURCE = -16;
+
+  // The engine's own answer to an HTTP error status: the page it got is shown.
+  onReceivedHttpError(): void {
+    record('WebViewClient', 'onReceivedHttpError');
+  }
 }
 
 /** `android.view.ViewGroup`: its children in order, each kept with the layout parameters it was added with. */

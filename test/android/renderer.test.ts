@@ -1,0 +1,174 @@
+import { javaCalls, StandInHashMap, StandInViewGroup, StandInWebViewClient } from './standIns.js';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { AndroidWebView } from '../../src/platforms/android/engine/webView.js';
+import { ChromeClient } from '../../src/platforms/android/engine/chromeClient.js';
+import { ViewClient } from '../../src/platforms/android/engine/viewClient.js';
+import { followSuccessor } from '../../src/platforms/android/engine/viewSuccession.js';
+import { START_ADDRESS } from '../../src/screen/startAddress.js';
+import { NativeViewDisplay } from '../../src/toolkit/index.js';
+import { webViewBackendSlot } from '../../src/web_view/backendSlot.js';
+import { WebViewDisplayParams } from '../../src/web_view/display.js';
+import { javaObject, StandInWebView } from './javaObjects.js';
+import { callsSince, startedScreen, webError, webRequest } from './startedScreen.js';
+
+const detail = javaObject<android.webkit.RenderProcessGoneDetail>('RenderProcessGoneDetail');
+
+/** The screen with its view embedded between two others, as the host lays it out. */
+function embeddedScreen() {
+  const screen = startedScreen();
+  const parent = new StandInViewGroup();
+  const params = { width: 412, height: 915 };
+  parent.add(new StandInWebView(undefined, undefined, '-before'), {});
+  parent.add(screen.current(), params);
+  parent.add(new StandInWebView(undefined, undefined, '-after'), {});
+  return { ...screen, parent, params };
+}
+
+function killRenderer(screen: ReturnType<typeof startedScreen>): boolean {
+  const view = screen.current().asNative();
+  return screen.client().onRenderProcessGone(view, detail);
+}
+
+describe('a renderer that dies', () => {
+  it('is answered, and the dead view is taken out and destroyed before a fresh one is made', () => {
+    const screen = embeddedScreen();
+    const dead = screen.current();
+    const start = javaCalls.length;
+    assert.equal(killRenderer(screen), true);
+    assert.deepEqual(callsSince(start).slice(0, 2), [
+      ['ViewGroup', 'removeView', dead],
+      ['WebView', 'destroy'],
+    ]);
+    assert.equal(dead.destroyed, true);
+    assert.equal(screen.parent.indexOfChild(dead), -1);
+  });
+
+  it('gives the same controller a fresh view set up as the first, in the same place, at the start address', () => {
+    const screen = embeddedScreen();
+    // The mode in force now, not the one set first.
+    void screen.controller.setJavaScriptMode('disabled');
+    const handle = screen.controller.webView;
+    const start = javaCalls.length;
+    killRenderer(screen);
+
+    assert.equal(screen.made.length, 2);
+    const [dead, fresh = assert.fail('no fresh view')] = screen.made;
+    assert.equal(fresh.getContext(), dead?.getContext(), 'the fresh view shows in the same window');
+    const calls = callsSince(start).slice(2);
+    const [[target, method, viewClient] = []] = calls;
+    assert.deepEqual([target, method], ['WebView#2', 'setWebViewClient']);
+    assert.ok(viewClient instanceof ViewClient);
+    assert.deepEqual(calls.slice(1, 8), [
+      ['WebSettings#2', 'setDomStorageEnabled', true],
+      ['WebSettings#2', 'setJavaScriptCanOpenWindowsAutomatically', true],
+      ['WebSettings#2', 'setSupportMultipleWindows', true],
+      ['WebSettings#2', 'setLoadWithOverviewMode', true],
+      ['WebSettings#2', 'setUseWideViewPort', false],
+      ['WebSettings#2', 'setDisplayZoomControls', false],
+      ['WebSettings#2', 'setBuiltInZoomControls', true],
+    ]);
+    assert.ok(fresh.chromeClient instanceof ChromeClient);
+    assert.notEqual(fresh.chromeClient, dead?.chromeClient);
+    assert.deepEqual(calls.slice(8, 11), [
+      ['WebView#2', 'setWebChromeClient', fresh.chromeClient],
+      ['WebSettings#2', 'setJavaScriptEnabled', false],
+      ['ViewGroup', 'addView', fresh, 1, screen.params],
+    ]);
+    const [loadTarget, load, url, headers] = calls[11] ?? [];
+    assert.deepEqual([loadTarget, load, url], ['WebView#2', 'loadUrl', START_ADDRESS]);
+    assert.ok(headers instanceof StandInHashMap);
+    assert.equal(headers.size, 0);
+    assert.equal(calls.length, 12);
+
+    assert.equal(screen.parent.indexOfChild(fresh), 1);
+    assert.equal(fresh.getLayoutParams(), screen.params);
+    assert.equal(screen.controller.webView, handle, 'the controller keeps its web view');
+    assert.ok(handle instanceof AndroidWebView);
+    assert.equal(handle.nativeView, fresh.asNative());
+    const display = webViewBackendSlot.get().createDisplay(new WebViewDisplayParams(screen.controller));
+    assert.ok(display instanceof NativeViewDisplay);
+    assert.equal(display.view, fresh.asNative());
+  });
+
+  it('tells whoever shows the dead view which view took its place', () => {
+    const screen = embeddedScreen();
+    const shown: unknown[] = [];
+    followSuccessor(screen.current().asNative(), (successor) => shown.push(successor));
+    killRenderer(screen);
+    killRenderer(screen);
+    screen.clock.advance(5_000);
+    assert.deepEqual(shown, screen.made.slice(1));
+  });
+
+  it('that was never embedded still gets a fresh view, set up and loading', () => {
+    const screen = startedScreen();
+    killRenderer(screen);
+    assert.equal(screen.made.length, 2);
+    assert.ok(screen.current().viewClient instanceof ViewClient);
+    assert.equal(javaCalls.at(-1)?.method, 'loadUrl');
+    assert.deepEqual(screen.reported, []);
+  });
+
+  it('in a view already replaced makes no other view', () => {
+    const screen = startedScreen();
+    const [dead] = screen.made;
+    killRenderer(screen);
+    assert.equal(screen.made.length, 2);
+    assert.equal(screen.client().onRenderProcessGone(dead?.asNative() ?? assert.fail(), detail), true);
+    screen.clock.advance(60 * 60_000);
+    assert.equal(screen.made.length, 2);
+  });
+
+  it('ends the retries of the dead view: the fresh one loads the start address alone', () => {
+    const screen = startedScreen();
+    const page = new URL('deep', START_ADDRESS).href;
+    const dead = screen.current().asNative();
+    screen.client().onReceivedError(dead, webRequest(page, 'top', false), webError(StandInWebViewClient.ERROR_CONNECT));
+    killRenderer(screen);
+    const start = javaCalls.length;
+    screen.clock.advance(60 * 60_000);
+    assert.deepEqual(callsSince(start), []);
+  });
+});
+
+describe('a page that kills its renderer again and again', () => {
+  it('gets each fresh view later than the one before, the wait doubling up to a cap: no loop', () => {
+    const screen = embeddedScreen();
+    const gaps = [0, 5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000];
+    const seen: number[] = [];
+    let madeAt = screen.clock.now();
+    for (const gap of gaps) {
+      const before = screen.made.length;
+      killRenderer(screen);
+      if (gap > 0) {
+        screen.clock.advance(gap - 1);
+        assert.equal(screen.made.length, before, `no fresh view sooner than ${gap} ms after the last`);
+        screen.clock.advance(1);
+      }
+      assert.equal(screen.made.length, before + 1);
+      seen.push(screen.clock.now() - madeAt);
+      madeAt = screen.clock.now();
+    }
+    assert.deepEqual(seen, gaps);
+    assert.equal(screen.parent.children.length, 3, 'one web view in the place, each time');
+  });
+
+  it('gets a fresh view at once again after a long calm', () => {
+    const screen = startedScreen();
+    killRenderer(screen);
+    killRenderer(screen);
+    screen.clock.advance(5_000);
+    screen.clock.advance(10 * 60_000);
+    killRenderer(screen);
+    assert.equal(screen.made.length, 4);
+  });
+
+  it('counts the wait from the last fresh view, not from the death', () => {
+    const screen = startedScreen();
+    killRenderer(screen);
+    screen.clock.advance(4_000);
+    killRenderer(screen);
+    assert.deepEqual(screen.clock.pending, [1_000]);
+  });
+});
