@@ -53,6 +53,7 @@ export class AndroidWebView implements WebView, ViewClientOwner {
   readonly #settings: AndroidWebSettings;
   /** Every set-up call by name, in the order first made, with the latest value. */
   readonly #setUpCalls = new Map<string, (view: android.webkit.WebView) => void>();
+  // The program loads the start address alone, first: a fresh view loads it again.
   #firstLoad: { readonly url: string; readonly headers: ReadonlyMap<string, string> } | undefined;
   readonly #retry: NetworkRetry;
   readonly #restarts: RestartSpacing;
