@@ -17,7 +17,7 @@ interface LogCall {
 // TypeScript's helper for classes compiled to functions, which the NativeScript runtime provides as a global.
 function extendsHelper(derived: { prototype: object }, base: { prototype: object }): void {
   Object.setPrototypeOf(derived, base);
-  derived.prototype = Object.create(base.prototype as object) as object;
+  derived.prototype = Object.create(base.prototype) as object;
   Object.defineProperty(derived.prototype, 'constructor', { value: derived, writable: true, configurable: true });
 }
 

@@ -3,6 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { STAND_IN_GRADLE_EXIT, STAND_IN_GRADLE_LINE } from './standInToolchain.js';
 
 export type BuildMode = 'debug' | 'release';
@@ -109,7 +110,7 @@ function tail(output: string): string {
  * what Gradle was asked to do, such as `assembleRelease of core`.
  */
 export function acceptedEnd(mode: BuildMode, { exitCode, output }: PrepareOutcome): string {
-  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const plain = stripVTControlCharacters(output);
   const gradleLine = plain.split('\n').find((line) => line.startsWith(STAND_IN_GRADLE_LINE));
   const problems = [
     ...(plain.includes('Webpack compilation complete.') ? [] : ['webpack did not complete']),
