@@ -52,7 +52,7 @@ for (const mode of ['debug', 'release'] as const) {
       const bundle = join(doctored, 'bundle.mjs');
       const text = readFileSync(bundle, 'utf8');
       const definition = new RegExp(`\\.prototype\\.${method}(\\s*=)`);
-      assert.match(text, definition, `the bundle defines ${method} on the prototype`);
+      assert.ok(definition.test(text), `the bundle defines ${method} on the prototype`);
       writeFileSync(bundle, text.replace(definition, `.prototype.${method}Elsewhere$1`));
       const parsed = appBindings(await parseBindings(projectDir, doctored, join(dir, 'doctored-parser')));
       const seen = parsed.find(({ base }) => base === extension.base);
