@@ -116,4 +116,12 @@ describe('the resource check', () => {
       assert.ok(found.some((problem) => unresolved.test(problem)), `${String(unresolved)} among: ${found.join('; ')}`);
     });
   }
+
+  it('fails on a file of the laid-out res folder that is not well-formed XML', () => {
+    const res = join(root, 'malformed');
+    cpSync(preparedApp('debug').resDir, res, { recursive: true });
+    const strings = join(res, 'values/strings.xml');
+    writeFileSync(strings, readFileSync(strings, 'utf8').replace('<string name="app_name">', '<string name="app_name"'));
+    assert.throws(() => new PreparedResources(resourceFiles(res), minSdk), /not allowed|unclosed|attribute/i);
+  });
 });
