@@ -25,6 +25,32 @@ describe('the Java classes the sources extend', () => {
     assert.ok(chromeClient.methods.includes('onShowFileChooser') && chromeClient.methods.includes('onJsBeforeUnload'), chromeClient.methods.join(', '));
   });
 
+  it('are read from the sources: Java bases only, each override once, helpers and other classes left out', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vaku-sources-'));
+    try {
+      writeFileSync(
+        join(dir, 'client.ts'),
+        [
+          '@NativeClass()',
+          'export class Client extends android.webkit.WebViewClient {',
+          '  override onPageFinished(view: unknown, url: string): void;',
+          '  override onPageFinished(view: unknown, url?: string): void {}',
+          '  override shouldOverrideUrlLoading(): boolean { return false; }',
+          '  helper(): void {}',
+          '}',
+          'class Plain extends Error {}',
+          'class Undecorated extends java.lang.Object { override toString(): string { return ""; } }',
+        ].join('\n'),
+      );
+      assert.deepEqual(javaExtensionsInSources(dir), [
+        { file: 'client.ts', base: 'android.webkit.WebViewClient', name: 'Client', methods: ['onPageFinished', 'shouldOverrideUrlLoading'], nativeClass: true },
+        { file: 'client.ts', base: 'java.lang.Object', name: 'Undecorated', methods: ['toString'], nativeClass: false },
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('are each a @NativeClass, which the bundler compiles to the form the binding parser reads', () => {
     assert.deepEqual(sourceExtensions.filter(({ nativeClass }) => !nativeClass).map(({ file, name }) => `${name} in ${file}`), []);
   });

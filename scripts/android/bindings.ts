@@ -63,10 +63,12 @@ function javaBase(node: ts.ClassDeclaration): string | undefined {
   return JAVA_ROOTS.has(text.split('.')[0] ?? '') ? text : undefined;
 }
 
+// `@NativeClass()` or `@NativeClass`.
 function isNativeClass(node: ts.ClassDeclaration): boolean {
-  return (ts.getDecorators(node) ?? []).some(
-    ({ expression }) => ts.isCallExpression(expression) && ts.isIdentifier(expression.expression) && expression.expression.text === 'NativeClass',
-  );
+  return (ts.getDecorators(node) ?? []).some(({ expression }) => {
+    const decorator = ts.isCallExpression(expression) ? expression.expression : expression;
+    return ts.isIdentifier(decorator) && decorator.text === 'NativeClass';
+  });
 }
 
 function overrides(node: ts.ClassDeclaration): string[] {
