@@ -22,14 +22,21 @@ export function archiveManifest(archive: string): Element {
   return parseXml(strFromU8(manifest));
 }
 
+const isRemoval = (element: Element): boolean => element.getAttributeNS(TOOLS_NS, 'node') === 'remove';
+
+/** The permissions the app's manifest removes from what libraries declare. */
+export function removedPermissions(app: Element, applicationId: string): string[] {
+  return permissionElements(app)
+    .filter(isRemoval)
+    .map((element) => permissionName(element, applicationId));
+}
+
 /** What the manifest merger keeps: every permission asked for, less those the app's manifest removes. */
 export function mergedPermissions(app: Element, libraries: readonly Element[], applicationId: string): string[] {
-  const removed = new Set<string>();
+  const removed = new Set(removedPermissions(app, applicationId));
   const asked = new Set<string>();
-  for (const element of permissionElements(app)) {
-    const name = permissionName(element, applicationId);
-    if (element.getAttributeNS(TOOLS_NS, 'node') === 'remove') removed.add(name);
-    else asked.add(name);
+  for (const element of permissionElements(app).filter((element) => !isRemoval(element))) {
+    asked.add(permissionName(element, applicationId));
   }
   for (const library of libraries) {
     for (const element of permissionElements(library)) asked.add(permissionName(element, applicationId));

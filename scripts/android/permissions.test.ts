@@ -2,11 +2,16 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { describe, it } from 'node:test';
-import { archiveManifest, mergedPermissions } from './manifest.js';
-import { APP_MANIFEST, applicationId, includedArchives, PROJECT_DIR } from './preparedProject.js';
+import { archiveManifest, mergedPermissions, removedPermissions } from './manifest.js';
+import { applicationId, includedArchives, PROJECT_DIR, preparedApp } from './preparedProject.js';
 import { parseXml, readXml } from './xml.js';
 
-describe('the merged manifest', () => {
+// A signature permission of the app's own (AndroidX declares `${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`
+// and needs it to register receivers before Android 13): no user or store sees it.
+const isAppsOwn = (permission: string): boolean => permission.startsWith(`${applicationId()}.`);
+
+describe('the merged manifest of the prepared app', () => {
+  const { manifest } = preparedApp('debug');
   const archives = includedArchives(PROJECT_DIR);
   const libraries = archives.map(archiveManifest);
 
@@ -20,12 +25,17 @@ describe('the merged manifest', () => {
     }
   });
 
-  it('asks for the network and nothing else', () => {
-    assert.deepEqual(mergedPermissions(readXml(APP_MANIFEST), libraries, applicationId()), ['android.permission.INTERNET']);
+  it('asks for the network and, besides the app\'s own, nothing else', () => {
+    const merged = mergedPermissions(readXml(manifest), libraries, applicationId());
+    assert.deepEqual(merged.filter((permission) => !isAppsOwn(permission)), ['android.permission.INTERNET']);
   });
 
-  it('would ask for what the archives declare without the app manifest\'s removals', () => {
-    const kept = parseXml(readFileSync(APP_MANIFEST, 'utf8').replaceAll('tools:node="remove"', ''));
+  it('keeps the app\'s own permissions that libraries declare', () => {
+    assert.deepEqual(removedPermissions(readXml(manifest), applicationId()).filter(isAppsOwn), []);
+  });
+
+  it('would ask for storage, as the archives declare, without the removals', () => {
+    const kept = parseXml(readFileSync(manifest, 'utf8').replaceAll('tools:node="remove"', ''));
     const merged = mergedPermissions(kept, libraries, applicationId());
     for (const permission of ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']) {
       assert.ok(merged.includes(permission), permission);

@@ -1,5 +1,5 @@
-// What the NativeScript CLI builds the Android app from, replayed without the SDK: the app's
-// resources laid over the runtime's project template, and the archives Gradle links in.
+// What the NativeScript CLI prepared for the Android app, and what it builds it from: the app's
+// resources laid over the runtime's project template (replayed), and the archives Gradle links in.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
@@ -8,6 +8,25 @@ export const APP_ANDROID_DIR = join(PROJECT_DIR, 'App_Resources/Android');
 export const APP_MANIFEST = join(APP_ANDROID_DIR, 'src/main/AndroidManifest.xml');
 export const RUNTIME_APP_DIR = join(PROJECT_DIR, 'node_modules/@nativescript/android/framework/app');
 export const TEMPLATE_RES_DIR = join(RUNTIME_APP_DIR, 'src/main/res');
+
+/** Where `check.ts` tells the checks it had the CLI prepare each build. */
+export const PREPARED_ENV = { debug: 'VAKU_PREPARED_DEBUG', release: 'VAKU_PREPARED_RELEASE' } as const;
+
+/** What the CLI's `ns prepare android` laid out in a copy of the project. */
+export interface PreparedApp {
+  readonly projectDir: string;
+  /** The bundle webpack wrote: `bundle.mjs`, `vendor.mjs`, `runtime.mjs`. */
+  readonly bundleDir: string;
+  readonly resDir: string;
+  readonly manifest: string;
+}
+
+export function preparedApp(mode: keyof typeof PREPARED_ENV): PreparedApp {
+  const projectDir = process.env[PREPARED_ENV[mode]];
+  if (!projectDir) throw new Error(`${PREPARED_ENV[mode]} is not set: run the checks through \`npm run check:android\``);
+  const main = join(projectDir, 'platforms/android/app/src/main');
+  return { projectDir, bundleDir: join(main, 'assets/app'), resDir: join(main, 'res'), manifest: join(main, 'AndroidManifest.xml') };
+}
 
 /** One file of the prepared `res` folder: its folder (`values-v21`), its name, and where it came from. */
 export interface ResourceFile {

@@ -1,11 +1,11 @@
 // The Android bundle: NativeScript's defaults, with the program's own module conventions.
-import webpack from '@nativescript/webpack';
-import { fileURLToPath } from 'node:url';
-import nodeWebpack from 'webpack';
+// CommonJS, because the NativeScript CLI's webpack runner loads its config with require().
+const webpack = require('@nativescript/webpack');
+const nodeWebpack = require('webpack');
 
-export default (env) => {
-  // Built without the CLI (as `check:android` does), the local CLI still reads nativescript.config.ts.
-  webpack.init({ nativescriptLibPath: fileURLToPath(import.meta.resolve('nativescript/lib/nativescript-cli-lib.js')), ...env });
+module.exports = (env) => {
+  // Built without the CLI, the local CLI still reads nativescript.config.ts.
+  webpack.init({ nativescriptLibPath: require.resolve('nativescript/lib/nativescript-cli-lib.js'), ...env });
   webpack.chainWebpack((config) => {
     // `#platform` picks the Android platform through the package's "android" import condition.
     config.resolve.set('conditionNames', ['android', '...']);
