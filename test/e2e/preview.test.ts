@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { formatDevSite } from '../../src/platforms/desktop/settings.js';
 import { startLocalSite } from '../../support/localSite.js';
-import { FIXTURES_PATH, START_HOST } from './appUnderTest.js';
+import { FIXTURES_PATH, START_HOST, START_PATH } from './appUnderTest.js';
 import { runEntry } from './entryProcess.js';
 import { reportScript, runPreview, startReports, type Reports, type RunningPreview } from './previewProcess.js';
 
@@ -14,7 +14,7 @@ interface Home {
   readonly reports: Reports;
   /** Writes the files of a site folder under the home. */
   site(name: string, files: Readonly<Record<string, string | Buffer>>): string;
-  start(args: readonly string[], options?: { npm?: boolean }): RunningPreview;
+  start(args: readonly string[], options?: { npm?: boolean; script?: 'demo' | 'start'; env?: NodeJS.ProcessEnv }): RunningPreview;
 }
 
 /** A home folder and a report server for the test, removed with every preview it started. */
@@ -90,6 +90,32 @@ describe('stopping a preview through npm', () => {
         const stored = Number((await home.reports.next()).stored);
         assert.ok(stored >= signalledAt - 200, `the value stored 200 ms before the signal is lost: ${stored} < ${signalledAt - 200}`);
         await stop(second);
+      }),
+    );
+  }
+});
+
+describe('stopping npm start', () => {
+  for (const signal of ['SIGINT', 'SIGHUP'] as const) {
+    it(`${signal} to npm ends the app and Chromium, keeping what the site stored`, { timeout: 90_000 }, () =>
+      withHome(async (home) => {
+        const site = await startLocalSite({ host: START_HOST, routes: { [START_PATH]: (_request, response) => void response.end(storingPage(home.reports)) } });
+        try {
+          const env = { VAKU_PROFILE: join(home.path, 'profile'), VAKU_DEV_SITE: formatDevSite({ host: START_HOST, port: site.port, spki: site.spki }) };
+          const first = home.start([], { npm: true, script: 'start', env });
+          assert.deepEqual(await home.reports.next(), { stored: 'null' }, first.output());
+          await first.browser();
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          const signalledAt = Date.now();
+          process.kill(first.pid, signal);
+          await first.ended(15_000);
+          const second = home.start([], { npm: true, script: 'start', env });
+          const stored = Number((await home.reports.next()).stored);
+          assert.ok(stored >= signalledAt - 200, `the value stored 200 ms before the signal is lost: ${stored} < ${signalledAt - 200}`);
+          await stop(second);
+        } finally {
+          await site.close();
+        }
       }),
     );
   }

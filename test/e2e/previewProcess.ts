@@ -58,11 +58,15 @@ export interface RunningPreview {
 }
 
 /**
- * Runs `npm run demo -- ARGS` (or node running the demo, which is quicker) from `cwd`, headless,
+ * Runs `npm run demo -- ARGS` (or node running the demo, which is quicker; or `npm start`) from `cwd`, headless,
  * with a home of the test's own: the previews' profiles and the browser's temp folder go there.
  */
-export function runPreview(args: readonly string[], options: { cwd: string; home: string; npm?: boolean; env?: NodeJS.ProcessEnv }): RunningPreview {
-  const [command, commandArgs] = options.npm === true ? ['npm', ['--prefix', ROOT, 'run', 'demo', '--', ...args]] : [process.execPath, [DEMO, ...args]];
+export function runPreview(
+  args: readonly string[],
+  options: { cwd: string; home: string; npm?: boolean; script?: 'demo' | 'start'; env?: NodeJS.ProcessEnv },
+): RunningPreview {
+  const script = options.script ?? 'demo';
+  const [command, commandArgs] = options.npm === true ? ['npm', ['--prefix', ROOT, 'run', script, '--', ...args]] : [process.execPath, [DEMO, ...args]];
   const child: ChildProcess = spawn(command, commandArgs, {
     cwd: options.cwd,
     env: { PATH: process.env.PATH, HOME: options.home, XDG_DATA_HOME: join(options.home, 'data'), TMPDIR: options.home, VAKU_HEADLESS: '1', ...options.env },
