@@ -35,7 +35,11 @@ export function clearProfile(preview: PreviewFolder): void {
 
 /** The preview's key for the host: the one kept with the preview, or a new one, kept owner-only. */
 export async function previewKey(preview: PreviewFolder, host: string): Promise<KeyPair> {
-  mkdirSync(preview.path, { recursive: true, mode: 0o700 });
+  try {
+    mkdirSync(preview.path, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new Error(`The preview folder ${preview.path} cannot be made: ${(error as NodeJS.ErrnoException).code ?? String(error)}`, { cause: error });
+  }
   const uid = process.getuid?.();
   if (uid !== undefined && statSync(preview.path).uid !== uid) throw new Error(`The preview folder ${preview.path} belongs to another user.`);
   chmodSync(preview.path, 0o700);

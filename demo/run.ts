@@ -3,11 +3,10 @@
 // (npm run demo -- --proxy http://localhost:3000). Each gets a profile of its own.
 import { hasDisplay } from '../src/platforms/desktop/chromium/flags.js';
 import { PROFILE_SETTING } from '../src/platforms/desktop/chromium/profile.js';
-import { StartRefusedError } from '../src/platforms/desktop/errors.js';
 import { asSentence } from '../src/platforms/desktop/lifetime.js';
 import { formatDevSite } from '../src/platforms/desktop/settings.js';
 import { START_ADDRESS } from '../src/screen/startAddress.js';
-import { startLocalSite } from '../support/localSite.js';
+import { startLocalSite, type KeyPair } from '../support/localSite.js';
 import { demoSite, USAGE, type DemoSite } from './demoSite.js';
 import { clearProfile, previewFolder, previewKey } from './previewProfile.js';
 
@@ -20,16 +19,16 @@ try {
   process.exit(2);
 }
 const preview = previewFolder(process.env, chosen.source);
-if (chosen.fresh) {
-  try {
-    clearProfile(preview);
-  } catch (error) {
-    if (!(error instanceof StartRefusedError)) throw error;
-    process.stderr.write(`${asSentence(error.message)}\n`);
-    process.exit(1);
-  }
+let keyPair: KeyPair;
+try {
+  if (chosen.fresh) clearProfile(preview);
+  keyPair = await previewKey(preview, start.hostname);
+} catch (error) {
+  // The profile in use, or a preview folder that cannot be made or is not the user's: one line, as for the app's settings.
+  process.stderr.write(`${asSentence((error as Error).message)}\n`);
+  process.exit(1);
 }
-const site = await startLocalSite({ ...chosen.options, keyPair: await previewKey(preview, start.hostname) });
+const site = await startLocalSite({ ...chosen.options, keyPair });
 process.stdout.write(
   `${chosen.served} (from 127.0.0.1:${site.port}); the app opens ${START_ADDRESS}\n` +
     `Profile: ${preview.profile}${chosen.fresh ? ' (emptied for this start)' : ' (kept from run to run; --fresh empties it)'}\n`,

@@ -238,6 +238,12 @@ describe("a preview's own folder", () => {
       assert.equal(spkiOf(again.key), spkiOf(first.key));
     });
 
+    it('is refused in one message where the preview folder cannot be made', async () => {
+      const file = join(home, 'a-file');
+      writeFileSync(file, '');
+      await assert.rejects(previewKey(previewFolder({ XDG_DATA_HOME: file }, '/work/site'), 'app.example.com'), /^Error: The preview folder .*a-file\/vaku\/previews\/site-[0-9a-f]{12} cannot be made: ENOTDIR$/);
+    });
+
     let otherPair: KeyPair;
     before(async () => (otherPair = await makeKeyPair('app.example.com')));
     const remade: [string, () => void, string][] = [
