@@ -52,7 +52,7 @@ export interface LocalSite {
   close(): Promise<void>;
 }
 
-/** An HTTPS server on 127.0.0.1 with a key made now for the given host, which trusts nothing else. */
+/** An HTTPS server on 127.0.0.1 with the given key, or one made now for the host, which trusts nothing else. */
 export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSite> {
   const { key, cert } = options.keyPair ?? (await makeKeyPair(options.host));
   const spkiDer = createPublicKey(key).export({ type: 'spki', format: 'der' });

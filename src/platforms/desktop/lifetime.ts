@@ -19,8 +19,8 @@ const PARENT_CHECK_MS = 250;
  * The app ends when its browser does, and only then: a signal or a broken terminal closes the
  * browser through the protocol, so that it writes out what the site stored, and the app exits
  * with the status a program ended that way has. An app whose parent is gone (a tool that started
- * it was killed, or npm quit on a signal it does not pass on) ends as on a hang-up. A browser that ends unasked, or is killed for a
- * failure, is told in one line and the app exits with 1.
+ * it was killed, or npm quit on a signal it does not pass on) ends as on a hang-up. A browser that
+ * ends unasked, or is killed for a failure, is told in one line and the app exits with 1.
  */
 export function endWithBrowser(browser: Browser, app: AppProcess = process): void {
   let status: number | undefined;
