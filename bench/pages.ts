@@ -4,6 +4,11 @@
 /** The page every start is timed against. */
 export const LOAD_PAGE = `<!doctype html><meta charset="utf-8"><title>VAKU bench</title><script>addEventListener('load', () => navigator.sendBeacon('/loaded'));</script>`;
 
+/** The page of the folder `npm run demo` serves: it reports its load to a plain server on loopback at `port`. */
+export function previewLoadPage(port: number): string {
+  return `<!doctype html><meta charset="utf-8"><title>VAKU bench</title><script>addEventListener('load', () => navigator.sendBeacon('http://127.0.0.1:${port}/loaded'));</script>`;
+}
+
 /** An expression that asks confirm() `count` times and gives the milliseconds it took, as the page measured them. */
 export function confirmLoop(count: number): string {
   return `(() => { const start = performance.now(); for (let i = 0; i < ${count}; i++) confirm('bench ' + i); return performance.now() - start; })()`;

@@ -1,6 +1,8 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, type Readable, type Writable } from 'node:stream';
@@ -19,7 +21,7 @@ import { DesktopTesting } from '../src/platforms/desktop/testing.js';
 import type { ToolkitHost } from '../src/toolkit/index.js';
 import { startLocalSite } from '../support/localSite.js';
 import { BareClient } from './bareClient.js';
-import { LOAD_PAGE, confirmLoop, requestsPage } from './pages.js';
+import { LOAD_PAGE, confirmLoop, previewLoadPage, requestsPage } from './pages.js';
 import { browserIn, endTree, processesMentioning, residentMiB } from './processes.js';
 
 const ROUNDS = 10;
@@ -59,6 +61,19 @@ const site = await startLocalSite({
 });
 const devSite = { host: HOST, port: site.port, spki: site.spki };
 
+// `npm run demo -- FOLDER` serves the folder itself: its page reports its load to this plain loopback server.
+let previewLoaded: (() => void) | undefined;
+const previewReports = createServer((_request, response) => {
+  loadedAt = wallClock();
+  previewLoaded?.();
+  response.writeHead(204).end();
+});
+previewReports.listen(0, '127.0.0.1');
+await once(previewReports, 'listening');
+const previewFolder = join(work, 'preview-site');
+mkdirSync(previewFolder);
+writeFileSync(join(previewFolder, 'index.html'), previewLoadPage((previewReports.address() as AddressInfo).port));
+
 function freshProfile(): string {
   return mkdtempSync(join(work, 'profile-'));
 }
@@ -73,17 +88,33 @@ interface AppProcess {
   output(): string;
 }
 
-/** How an app run is started: its start command, `npm start`, or the entry run by node itself. */
-type Launcher = 'command' | 'npm' | 'node';
+/** How an app run is started: its start command, `npm start`, the entry run by node itself, or `npm run demo` of a folder. */
+type Launcher = 'command' | 'npm' | 'node' | 'demo';
 
-/** The app as a user starts it, with the start address served by the local site and its start timed. */
-function spawnApp(profile: string, launcher: Launcher = 'command', withoutExtraCerts = false): AppProcess {
+/**
+ * The app as a user starts it, with the start address served by the local site and its start timed;
+ * the demo serves its folder itself, from a profile of its own emptied when `fresh`.
+ */
+function spawnApp(profile: string, launcher: Launcher = 'command', withoutExtraCerts = false, fresh = false): AppProcess {
   const { NODE_EXTRA_CA_CERTS, ...others } = process.env;
   const inherited = withoutExtraCerts ? others : { ...others, NODE_EXTRA_CA_CERTS };
   // The app is killed at the end of a run, before it can remove its browser's temp folder.
-  const env = { ...inherited, TMPDIR: work, VAKU_PROFILE: profile, VAKU_HEADLESS: '1', VAKU_DEV_SITE: formatDevSite(devSite), [TIMING_SETTING]: '1' };
-  const [command, args] =
-    launcher === 'npm' ? ['npm', ['start']] : launcher === 'node' ? [process.execPath, [MAIN]] : ['sh', ['-c', START_COMMAND]];
+  const env = {
+    ...inherited,
+    TMPDIR: work,
+    XDG_DATA_HOME: join(work, 'data'),
+    VAKU_PROFILE: profile,
+    VAKU_HEADLESS: '1',
+    VAKU_DEV_SITE: formatDevSite(devSite),
+    [TIMING_SETTING]: '1',
+  };
+  const commands: Record<Launcher, [string, string[]]> = {
+    npm: ['npm', ['start']],
+    node: [process.execPath, [MAIN]],
+    command: ['sh', ['-c', START_COMMAND]],
+    demo: ['npm', ['run', 'demo', '--', previewFolder, ...(fresh ? ['--fresh'] : [])]],
+  };
+  const [command, args] = commands[launcher];
   const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
   let output = '';
   // Read as it comes, so a full pipe never holds the app up.
@@ -139,21 +170,31 @@ interface Start {
   phases: Partial<Record<StartPhase | 'documentRequested', number>>;
 }
 
-async function startToLoad(kind: Kind, profile: string): Promise<Start> {
-  const loaded = site.waitForRequest('/loaded', 30_000);
+async function startToLoad(kind: Kind, profile: string, fresh = false): Promise<Start> {
+  const loaded =
+    kind === 'demo'
+      ? new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('the preview did not report its load within 30 s')), 30_000);
+          previewLoaded = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        })
+      : site.waitForRequest('/loaded', 30_000);
   const spawned = wallClock();
   if (kind !== 'bare') {
-    const app = spawnApp(profile, kind === 'npm' ? 'npm' : kind === 'node' ? 'node' : 'command', kind === 'appWithoutExtraCerts');
+    const launcher: Launcher = kind === 'npm' || kind === 'node' || kind === 'demo' ? kind : 'command';
+    const app = spawnApp(profile, launcher, kind === 'appWithoutExtraCerts', fresh);
     await loaded.catch((error: unknown) => {
       throw new Error(`${String(error)}\nthe app wrote: ${app.output()}`);
     });
     const ms = loadedAt - spawned;
-    const documentRequested = documentAt - spawned;
+    const documentRequested = kind === 'demo' ? undefined : documentAt - spawned;
     // The page's report can reach the site before the app has read the load event.
     for (const deadline = performance.now() + 2000; !app.output().includes('vaku-timing loadEvent') && performance.now() < deadline; ) await sleep(5);
     await endApp(app);
     const phases = Object.fromEntries(Object.entries(phasesOf(app.output())).map(([phase, at]) => [phase, at - spawned]));
-    return { ms, phases: { ...phases, documentRequested } };
+    return { ms, phases: documentRequested === undefined ? phases : { ...phases, documentRequested } };
   }
   const bare = spawnBare(profile);
   await loaded;
@@ -163,12 +204,12 @@ async function startToLoad(kind: Kind, profile: string): Promise<Start> {
   return { ms, phases: { documentRequested } };
 }
 
-/** The app by its start command, by `npm start`, by node running its entry, or bare Chromium. */
-type Kind = 'app' | 'appWithoutExtraCerts' | 'npm' | 'node' | 'bare';
+/** The app by its start command, by `npm start`, by node running its entry, a folder's preview by `npm run demo`, or bare Chromium. */
+type Kind = 'app' | 'appWithoutExtraCerts' | 'npm' | 'node' | 'demo' | 'bare';
 
 async function coldStart(kind: Kind): Promise<Start> {
   const profile = freshProfile();
-  const start = await startToLoad(kind, profile);
+  const start = await startToLoad(kind, profile, true);
   rmSync(profile, { recursive: true, force: true });
   return start;
 }
@@ -278,8 +319,8 @@ const results = {
 
 try {
   const extraCerts = Boolean(process.env[EXTRA_CA_CERTS]);
-  const coldKinds: Kind[] = ['app', 'bare', 'npm', ...(extraCerts ? (['appWithoutExtraCerts', 'node'] as const) : [])];
-  const warmKinds: Kind[] = ['app', 'bare', 'npm'];
+  const coldKinds: Kind[] = ['app', 'bare', 'npm', 'demo', ...(extraCerts ? (['appWithoutExtraCerts', 'node'] as const) : [])];
+  const warmKinds: Kind[] = ['app', 'bare', 'npm', 'demo'];
   // Warm profiles are made by one untimed start each.
   const warmProfiles = new Map(warmKinds.map((kind) => [kind, freshProfile()]));
   for (const [kind, profile] of warmProfiles) await startToLoad(kind, profile);
@@ -293,7 +334,8 @@ try {
     const last = (temperature: 'cold' | 'warm', kind: Kind) => (msOf(temperature, kind).at(-1) as number).toFixed(0);
     process.stderr.write(
       `start round ${round + 1}/${START_ROUNDS}: cold ${last('cold', 'app')}/${last('cold', 'bare')}/${last('cold', 'npm')} ms, ` +
-        `warm ${last('warm', 'app')}/${last('warm', 'bare')}/${last('warm', 'npm')} ms (app/bare/npm start)\n`,
+        `warm ${last('warm', 'app')}/${last('warm', 'bare')}/${last('warm', 'npm')} ms (app/bare/npm start), ` +
+        `demo ${last('cold', 'demo')}/${last('warm', 'demo')} ms (cold/warm)\n`,
     );
   }
 
@@ -359,6 +401,7 @@ try {
   await endBare(bare);
 } finally {
   await site.close();
+  previewReports.close();
   const left = processesMentioning(work);
   for (const pid of left) process.kill(pid, 'SIGKILL');
   rmSync(work, { recursive: true, force: true });
@@ -383,6 +426,8 @@ const rows: [string, string, string, string][] = [
   startRow('Warm start to load (ms)', 'warm', 'app', true),
   startRow('Cold start, `npm start` (ms)', 'cold', 'npm', false),
   startRow('Warm start, `npm start` (ms)', 'warm', 'npm', false),
+  startRow('Cold start, `npm run demo -- FOLDER --fresh` (ms)', 'cold', 'demo', false),
+  startRow('Warm start, `npm run demo -- FOLDER` (ms)', 'warm', 'demo', false),
   ...(startsOf('cold', 'appWithoutExtraCerts').length === 0
     ? []
     : [
@@ -420,6 +465,7 @@ const phaseColumns: [string, 'cold' | 'warm', Kind][] = [
   ['cold app', 'cold', 'app'],
   ['warm app', 'warm', 'app'],
   ['cold npm start', 'cold', 'npm'],
+  ['cold demo', 'cold', 'demo'],
   ['cold bare', 'cold', 'bare'],
   ['warm bare', 'warm', 'bare'],
 ];

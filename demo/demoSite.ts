@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -6,20 +6,50 @@ import { parseDevServer, proxyTo } from '../support/devServerProxy.js';
 import type { LocalSiteOptions } from '../support/localSite.js';
 
 const SAMPLE_SITE = fileURLToPath(new URL('../../demo/site/', import.meta.url));
-export const USAGE = 'Usage: npm run demo [-- FOLDER | -- --proxy http://localhost:PORT]';
+export const USAGE = 'Usage: npm run demo [-- FOLDER [--no-fallback] | -- --proxy http://localhost:PORT] [--fresh]';
 
-/** What the demo serves under the start address for its command line, and the line that says so. */
-export function demoSite(args: string[], start: URL): { options: LocalSiteOptions; served: string } {
-  const { values, positionals } = parseArgs({ args, options: { proxy: { type: 'string' } }, allowPositionals: true });
+export interface DemoSite {
+  options: LocalSiteOptions;
+  /** The line that says what is served. */
+  served: string;
+  /** What the preview is of: a folder's real path or a development server's origin; its profile goes by it. */
+  source: string;
+  /** Start from an empty profile. */
+  fresh: boolean;
+}
+
+/**
+ * What the demo serves under the start address for its command line. A relative folder is taken
+ * from `cwd`: where the user typed the command, which npm gives as INIT_CWD.
+ */
+export function demoSite(args: string[], start: URL, cwd: string): DemoSite {
+  const { values, positionals } = parseArgs({
+    args,
+    options: { proxy: { type: 'string' }, fresh: { type: 'boolean' }, 'no-fallback': { type: 'boolean' } },
+    allowPositionals: true,
+  });
+  const fresh = values.fresh === true;
   if (positionals.length > 1 || (values.proxy !== undefined && positionals.length > 0)) throw new Error('Give one folder or one --proxy address.');
   if (values.proxy !== undefined) {
+    if (values['no-fallback'] === true) throw new Error('--no-fallback is for a folder: a development server answers every path itself.');
     const target = parseDevServer(values.proxy);
     const proxy = proxyTo(target, start.origin);
-    return { options: { host: start.hostname, fallback: proxy.handle, upgrade: proxy.upgrade }, served: `Forwarding ${start.origin} to ${target.origin}` };
+    return {
+      options: { host: start.hostname, fallback: proxy.handle, upgrade: proxy.upgrade },
+      served: `Forwarding ${start.origin} to ${target.origin}`,
+      source: target.origin,
+      fresh,
+    };
   }
-  const folder = resolve(positionals[0] ?? SAMPLE_SITE);
-  if (statSync(folder, { throwIfNoEntry: false })?.isDirectory() !== true) throw new Error(`No folder at ${folder}.`);
+  const typed = resolve(cwd, positionals[0] ?? SAMPLE_SITE);
+  if (statSync(typed, { throwIfNoEntry: false })?.isDirectory() !== true) throw new Error(`No folder at ${typed}.`);
+  const folder = realpathSync(typed);
   // The folder's index.html is what the start address shows.
   const basePath = start.pathname.slice(0, start.pathname.lastIndexOf('/') + 1);
-  return { options: { host: start.hostname, root: folder, basePath }, served: `Serving ${folder} as ${start.origin}${basePath}` };
+  return {
+    options: { host: start.hostname, root: folder, basePath, singlePage: values['no-fallback'] !== true },
+    served: `Serving ${folder} as ${start.origin}${basePath}`,
+    source: folder,
+    fresh,
+  };
 }

@@ -1,37 +1,42 @@
 // Runs the app against a site served on this machine under the real start address: the sample site,
 // a folder of one's own (npm run demo -- PATH), or a running development server
-// (npm run demo -- --proxy http://localhost:3000).
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+// (npm run demo -- --proxy http://localhost:3000). Each gets a profile of its own.
 import { hasDisplay } from '../src/platforms/desktop/chromium/flags.js';
+import { PROFILE_SETTING } from '../src/platforms/desktop/chromium/profile.js';
+import { asSentence } from '../src/platforms/desktop/lifetime.js';
 import { formatDevSite } from '../src/platforms/desktop/settings.js';
 import { START_ADDRESS } from '../src/screen/startAddress.js';
-import { startLocalSite } from '../support/localSite.js';
-import { demoSite, USAGE } from './demoSite.js';
-
-const ENTRY = fileURLToPath(new URL('../src/platforms/desktop/start.js', import.meta.url));
+import { startLocalSite, type KeyPair } from '../support/localSite.js';
+import { demoSite, USAGE, type DemoSite } from './demoSite.js';
+import { clearProfile, previewFolder, previewKey } from './previewProfile.js';
 
 const start = new URL(START_ADDRESS);
-let chosen: ReturnType<typeof demoSite>;
+let chosen: DemoSite;
 try {
-  chosen = demoSite(process.argv.slice(2), start);
+  chosen = demoSite(process.argv.slice(2), start, process.env.INIT_CWD ?? process.cwd());
 } catch (error) {
   process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
   process.exit(2);
 }
-const { options, served } = chosen;
-const site = await startLocalSite(options);
-process.stdout.write(`${served} (from 127.0.0.1:${site.port}); the app opens ${START_ADDRESS}\n`);
+const preview = previewFolder(process.env, chosen.source);
+let keyPair: KeyPair;
+try {
+  if (chosen.fresh) clearProfile(preview);
+  keyPair = await previewKey(preview, start.hostname);
+} catch (error) {
+  // The profile in use, or a preview folder that cannot be made or is not the user's: one line, as for the app's settings.
+  process.stderr.write(`${asSentence((error as Error).message)}\n`);
+  process.exit(1);
+}
+const site = await startLocalSite({ ...chosen.options, keyPair });
+process.stdout.write(
+  `${chosen.served} (from 127.0.0.1:${site.port}); the app opens ${START_ADDRESS}\n` +
+    `Profile: ${preview.profile}${chosen.fresh ? ' (emptied for this start)' : ' (kept from run to run; --fresh empties it)'}\n`,
+);
 if (!hasDisplay(process.env)) {
   process.stdout.write('No display: the app runs headless. Run the demo in a desktop session to see its window; Ctrl+C ends it.\n');
 }
-const app = spawn(process.execPath, [ENTRY], {
-  stdio: 'inherit',
-  env: { ...process.env, VAKU_DEV_SITE: formatDevSite({ host: start.hostname, port: site.port, spki: site.spki }) },
-});
-const stop = () => app.kill('SIGTERM');
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-app.on('exit', (code, signal) => {
-  void site.close().then(() => process.exit(code ?? (signal ? 1 : 0)));
-});
+// The app runs in this process: one Node start less, and a signal to this process is a signal to the app.
+process.env[PROFILE_SETTING] = preview.profile;
+process.env.VAKU_DEV_SITE = formatDevSite({ host: start.hostname, port: site.port, spki: site.spki });
+await import('../src/platforms/desktop/start.js');

@@ -1,12 +1,9 @@
 import { createHash, createPublicKey } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
-import { generate } from 'selfsigned';
+import { serveFolder } from './staticFolder.js';
 
 export interface RecordedRequest {
   method: string;
@@ -26,12 +23,22 @@ export interface LocalSiteOptions {
   root?: string;
   /** Where root's files appear, e.g. the start address's path; "/" unless given. Other paths find no file. */
   basePath?: string;
+  /** A navigation to a path under basePath with no file gets root's index.html. */
+  singlePage?: boolean;
+  /** The key and certificate to serve with, made for host; a new pair is made when none is given. */
+  keyPair?: KeyPair;
   /** Handlers by exact path; they come before files. */
   routes?: Readonly<Record<string, RouteHandler>>;
   /** Handles every request no route claims, instead of files. */
   fallback?: RouteHandler;
   /** Takes requests to switch protocols (a dev server's live reload over WebSocket). */
   upgrade?: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
+}
+
+export interface KeyPair {
+  /** PEM texts. */
+  readonly key: string;
+  readonly cert: string;
 }
 
 export interface LocalSite {
@@ -45,36 +52,21 @@ export interface LocalSite {
   close(): Promise<void>;
 }
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/** An HTTPS server on 127.0.0.1 with a key made now for the given host, which trusts nothing else. */
+/** An HTTPS server on 127.0.0.1 with the given key, or one made now for the host, which trusts nothing else. */
 export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSite> {
-  const pems = await generate([{ name: 'commonName', value: options.host }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: options.host }] }],
-  });
-  const spkiDer = createPublicKey(pems.public).export({ type: 'spki', format: 'der' });
+  const { key, cert } = options.keyPair ?? (await makeKeyPair(options.host));
+  const spkiDer = createPublicKey(key).export({ type: 'spki', format: 'der' });
   const spki = createHash('sha256').update(spkiDer).digest('base64');
-  const root = options.root === undefined ? undefined : await realpath(resolve(options.root));
   const routes = options.routes ?? {};
   const basePath = options.basePath ?? '/';
   if (!basePath.startsWith('/') || !basePath.endsWith('/')) throw new Error(`The base path must start and end with "/", not "${basePath}"`);
-  const fallback: RouteHandler = options.fallback ?? ((request, response) => serveFile(root, filePath(basePath, request), request, response));
+  const fallback = options.fallback ?? (options.root === undefined ? notFound : await folderUnder(basePath, options.root, options.singlePage === true));
 
   const requests: RecordedRequest[] = [];
   const handedOut = new Set<RecordedRequest>();
   const waiters = new Set<{ path: string; take(request: RecordedRequest): void }>();
 
-  const server = createServer({ key: pems.private, cert: pems.cert }, (request, response) => {
+  const server = createServer({ key, cert }, (request, response) => {
     const url = request.url ?? '/';
     const path = new URL(url, 'https://local.invalid').pathname;
     const recorded: RecordedRequest = { method: request.method ?? 'GET', path, url, headers: request.headers };
@@ -137,48 +129,25 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
   };
 }
 
-/** The path of a request inside the base path, or undefined outside it. */
-function filePath(basePath: string, request: IncomingMessage): string | undefined {
-  const path = new URL(request.url ?? '/', 'https://local.invalid').pathname;
-  return path.startsWith(basePath) ? `/${path.slice(basePath.length)}` : undefined;
+/** A key and a certificate for the host, made now. */
+export async function makeKeyPair(host: string): Promise<KeyPair> {
+  // Loaded only here: a preview with a kept key does without its load time.
+  const { generate } = await import('selfsigned');
+  const pems = await generate([{ name: 'commonName', value: host }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: host }] }],
+  });
+  return { key: pems.private, cert: pems.cert };
 }
 
-async function serveFile(
-  root: string | undefined,
-  path: string | undefined,
-  request: IncomingMessage,
-  response: ServerResponse,
-): Promise<void> {
-  const file = root === undefined || path === undefined ? undefined : await fileUnder(root, path);
-  if (file === undefined) {
-    response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-    return;
-  }
-  if (request.method !== 'GET' && request.method !== 'HEAD') {
-    response.writeHead(405, { allow: 'GET, HEAD' }).end();
-    return;
-  }
-  response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
-  if (request.method === 'HEAD') response.end();
-  else createReadStream(file).pipe(response);
-}
+const notFound: RouteHandler = (_request, response) => void response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
 
-/** The file a path names inside root (a directory gives its index.html), or undefined if none or outside. */
-async function fileUnder(root: string, path: string): Promise<string | undefined> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(path);
-  } catch {
-    return undefined;
-  }
-  if (decoded.includes('\0')) return undefined;
-  try {
-    let file = await realpath(join(root, decoded));
-    if ((await stat(file)).isDirectory()) file = await realpath(join(file, 'index.html'));
-    // realpath has followed any symbolic link, so this also catches links that lead out.
-    if (file !== root && !file.startsWith(root + sep)) return undefined;
-    return (await stat(file)).isFile() ? file : undefined;
-  } catch {
-    return undefined;
-  }
+/** The folder's files for paths under the base path; other paths find none. */
+async function folderUnder(basePath: string, root: string, singlePage: boolean): Promise<RouteHandler> {
+  const folder = await serveFolder(root, { singlePage });
+  return (request, response) => {
+    const path = new URL(request.url ?? '/', 'https://local.invalid').pathname;
+    return path.startsWith(basePath) ? folder(request, response, `/${path.slice(basePath.length)}`) : notFound(request, response);
+  };
 }

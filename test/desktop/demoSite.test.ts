@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { request } from 'node:https';
+import { createHash, createPublicKey } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +12,11 @@ import { connect } from 'node:tls';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { demoSite } from '../../demo/demoSite.js';
+import { previewFolder, previewKey } from '../../demo/previewProfile.js';
+import { profileDirectory } from '../../src/platforms/desktop/chromium/profile.js';
 import { START_ADDRESS } from '../../src/screen/startAddress.js';
 import { parseDevServer } from '../../support/devServerProxy.js';
-import { startLocalSite, type LocalSite } from '../../support/localSite.js';
+import { makeKeyPair, startLocalSite, type KeyPair, type LocalSite } from '../../support/localSite.js';
 
 const START = new URL('https://app.example.com/start/');
 const DEMO = fileURLToPath(new URL('../../demo/run.js', import.meta.url));
@@ -77,7 +80,7 @@ describe('npm run demo -- FOLDER', () => {
   before(async () => {
     writeFileSync(join(folder, 'index.html'), '<p>my site');
     writeFileSync(join(folder, 'app.js'), 'run()');
-    site = await startLocalSite(demoSite([folder], START).options);
+    site = await startLocalSite(demoSite([folder], START, '/').options);
   });
   after(async () => {
     await site.close();
@@ -98,9 +101,9 @@ describe('npm run demo -- FOLDER', () => {
   }
 
   it('refuses a folder that is not there, and more than one', () => {
-    assert.throws(() => demoSite([join(folder, 'missing')], START), /No folder at .*missing/);
-    assert.throws(() => demoSite([folder, folder], START), /one folder or one --proxy/);
-    assert.throws(() => demoSite([folder, '--proxy', 'http://localhost:3000'], START), /one folder or one --proxy/);
+    assert.throws(() => demoSite([join(folder, 'missing')], START, '/'), /No folder at .*missing/);
+    assert.throws(() => demoSite([folder, folder], START, '/'), /one folder or one --proxy/);
+    assert.throws(() => demoSite([folder, '--proxy', 'http://localhost:3000'], START, '/'), /one folder or one --proxy/);
   });
 });
 
@@ -109,7 +112,7 @@ describe('npm run demo -- --proxy', () => {
   let site: LocalSite;
   before(async () => {
     dev = await startDevServer();
-    site = await startLocalSite(demoSite(['--proxy', dev.url], START).options);
+    site = await startLocalSite(demoSite(['--proxy', dev.url], START, '/').options);
   });
   after(async () => {
     await site.close();
@@ -148,7 +151,7 @@ describe('npm run demo -- --proxy', () => {
     const down = await startDevServer();
     down.server.close();
     await once(down.server, 'close');
-    const downSite = await startLocalSite(demoSite(['--proxy', down.url], START).options);
+    const downSite = await startLocalSite(demoSite(['--proxy', down.url], START, '/').options);
     try {
       const answer = await fetchFrom(downSite, '/start/');
       assert.equal(answer.status, 502);
@@ -164,7 +167,7 @@ describe('the demo command', () => {
     const dev = await startDevServer();
     const temp = mkdtempSync(join(tmpdir(), 'vaku-demo-run-'));
     const demo = spawn(process.execPath, [DEMO, '--proxy', dev.url], {
-      env: { ...process.env, VAKU_HEADLESS: '1', VAKU_PROFILE: join(temp, 'profile'), TMPDIR: temp },
+      env: { ...process.env, VAKU_HEADLESS: '1', XDG_DATA_HOME: join(temp, 'data'), VAKU_PROFILE: join(temp, 'not-for-previews'), TMPDIR: temp },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -175,10 +178,10 @@ describe('the demo command', () => {
       const deadline = Date.now() + 30_000;
       while (!dev.seen.some((seen) => seen.url === startPath) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
       assert.ok(dev.seen.some((seen) => seen.url === startPath && seen.method === 'GET'), `the app's start page reached the server; demo said: ${output}`);
-      assert.match(output, new RegExp(`^Forwarding ${new URL(START_ADDRESS).origin} to ${dev.url}`));
+      assert.match(output, new RegExp(`^Forwarding ${new URL(START_ADDRESS).origin} to ${dev.url}.*\nProfile: ${temp}/data/vaku/previews/127\\.0\\.0\\.1-\\d+-[0-9a-f]{12}/profile `));
       demo.kill('SIGTERM');
       await exited;
-      assert.deepEqual(readdirSync(temp), ['profile'], 'the app ended its browser, which took its temp folder along');
+      assert.deepEqual(readdirSync(temp), ['data'], 'the app ended its browser, which took its temp folder along');
     } finally {
       demo.kill('SIGTERM');
       await exited;
@@ -198,5 +201,71 @@ describe('the demo command', () => {
     clearTimeout(timer);
     assert.equal(code, 2);
     assert.match(stderr, /--proxy takes the http:\/\/ address[\s\S]*Usage: npm run demo/);
+  });
+});
+
+describe("a preview's own folder", () => {
+  const env = { HOME: '/home/someone', XDG_DATA_HOME: '/data' };
+
+  it('is one per folder and one per development server, the same from run to run', () => {
+    const sources = ['/work/site/dist', '/work/other/dist', 'http://localhost:3000', 'http://localhost:5173', 'http://127.0.0.1:3000'];
+    const folders = sources.map((source) => previewFolder(env, source).profile);
+    assert.equal(new Set(folders).size, sources.length);
+    assert.deepEqual(sources.map((source) => previewFolder(env, source).profile), folders);
+    assert.match(folders[0] ?? '', /^\/data\/vaku\/previews\/dist-[0-9a-f]{12}\/profile$/);
+  });
+
+  it("is never the profile npm start uses, whatever VAKU_PROFILE says", () => {
+    for (const setting of [undefined, '/data/vaku/profile', '/elsewhere']) {
+      const withSetting = { ...env, VAKU_PROFILE: setting };
+      assert.notEqual(previewFolder(withSetting, '/work/site').profile, profileDirectory(withSetting));
+      assert.notEqual(previewFolder(withSetting, '/work/site').profile, profileDirectory(env));
+    }
+  });
+
+  describe('the key', () => {
+    const home = mkdtempSync(join(tmpdir(), 'vaku-preview-key-'));
+    const preview = previewFolder({ XDG_DATA_HOME: home }, '/work/site');
+    after(() => rmSync(home, { recursive: true, force: true }));
+    const spkiOf = (key: string) => createHash('sha256').update(createPublicKey(key).export({ type: 'spki', format: 'der' })).digest('base64');
+    const keyFile = () => join(preview.path, 'key.json');
+
+    it('is made once, kept owner-only with the profile, and used again', async () => {
+      const first = await previewKey(preview, 'app.example.com');
+      assert.equal(statSync(keyFile()).mode & 0o777, 0o600);
+      assert.equal(statSync(preview.path).mode & 0o777, 0o700);
+      const again = await previewKey(preview, 'app.example.com');
+      assert.equal(spkiOf(again.key), spkiOf(first.key));
+    });
+
+    it('is refused in one message where the preview folder cannot be made', async () => {
+      const file = join(home, 'a-file');
+      writeFileSync(file, '');
+      await assert.rejects(previewKey(previewFolder({ XDG_DATA_HOME: file }, '/work/site'), 'app.example.com'), /^Error: The preview folder .*a-file\/vaku\/previews\/site-[0-9a-f]{12} cannot be made: ENOTDIR$/);
+    });
+
+    let otherPair: KeyPair;
+    before(async () => (otherPair = await makeKeyPair('app.example.com')));
+    const remade: [string, () => void, string][] = [
+      ['the start address has another host', () => undefined, 'other.example.com'],
+      ['the kept file is damaged', () => writeFileSync(keyFile(), '{"host":"app.example.com","key":"x'), 'app.example.com'],
+      [
+        "the kept certificate is another key's",
+        () => {
+          const kept = JSON.parse(readFileSync(keyFile(), 'utf8')) as { key: string };
+          writeFileSync(keyFile(), JSON.stringify({ host: 'app.example.com', key: kept.key, cert: otherPair.cert }));
+        },
+        'app.example.com',
+      ],
+    ];
+    for (const [why, damage, host] of remade) {
+      it(`is made anew when ${why}`, async () => {
+        const before = await previewKey(preview, 'app.example.com');
+        damage();
+        const after = await previewKey(preview, host);
+        assert.notEqual(spkiOf(after.key), spkiOf(before.key));
+        assert.equal(statSync(keyFile()).mode & 0o777, 0o600);
+      });
+    }
   });
 });

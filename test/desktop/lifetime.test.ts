@@ -12,6 +12,7 @@ class StandInProcess extends EventEmitter implements AppProcess {
   readonly stderr = new PassThrough();
   readonly exits: number[] = [];
   written = '';
+  ppid = 4321;
 
   constructor(readonly env: NodeJS.ProcessEnv = {}) {
     super();
@@ -82,5 +83,20 @@ describe('the end of the app', () => {
     end(killed);
     await setImmediate();
     assert.match(app.written, /^Chromium was killed by SIGKILL\.\nChromiumExitError: Chromium was killed by SIGKILL\n {4}at .*\nChromium's last output:\na log line\n$/s);
+  });
+
+  it('when its parent is gone: closes the browser and exits with 129, as on a hang-up', { timeout: 10_000 }, async () => {
+    const app = new StandInProcess();
+    const { browser, end, closes } = standInBrowser();
+    endWithBrowser(browser, app);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    assert.equal(closes(), 0, 'closed while the parent was still there');
+    // The kernel hands an orphan to init or to the nearest subreaper.
+    app.ppid = 1;
+    for (const deadline = Date.now() + 3000; closes() === 0 && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.equal(closes(), 1);
+    end(clean);
+    await setImmediate();
+    assert.deepEqual(app.exits, [129]);
   });
 });

@@ -4,6 +4,8 @@ import { ChromiumExitError, type Browser } from './chromium/launch.js';
 /** What the app's end needs of its process; Node's process is one. */
 export interface AppProcess {
   readonly env: NodeJS.ProcessEnv;
+  /** The parent process, read anew each time: a process whose parent ends is handed to another. */
+  readonly ppid: number;
   readonly stdout: NodeJS.WritableStream;
   readonly stderr: NodeJS.WritableStream;
   on(signal: NodeJS.Signals, listener: () => void): unknown;
@@ -11,12 +13,14 @@ export interface AppProcess {
 }
 
 const SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+const PARENT_CHECK_MS = 250;
 
 /**
  * The app ends when its browser does, and only then: a signal or a broken terminal closes the
  * browser through the protocol, so that it writes out what the site stored, and the app exits
- * with the status a program ended that way has. A browser that ends unasked, or is killed for a
- * failure, is told in one line and the app exits with 1.
+ * with the status a program ended that way has. An app whose parent is gone (a tool that started
+ * it was killed, or npm quit on a signal it does not pass on) ends as on a hang-up. A browser that
+ * ends unasked, or is killed for a failure, is told in one line and the app exits with 1.
  */
 export function endWithBrowser(browser: Browser, app: AppProcess = process): void {
   let status: number | undefined;
@@ -25,11 +29,19 @@ export function endWithBrowser(browser: Browser, app: AppProcess = process): voi
     void browser.close();
   };
   for (const signal of SIGNALS) app.on(signal, () => closeFor(128 + constants.signals[signal]));
+  const parent = app.ppid;
+  const parentWatch = setInterval(() => {
+    if (app.ppid === parent) return;
+    clearInterval(parentWatch);
+    closeFor(128 + constants.signals.SIGHUP);
+  }, PARENT_CHECK_MS);
+  parentWatch.unref();
   for (const stream of [app.stdout, app.stderr]) {
     // Nobody reads the terminal any more: writing on would fail for ever. Ended as SIGPIPE would end it.
     stream.on('error', () => closeFor(128 + constants.signals.SIGPIPE));
   }
   void browser.exited.then(({ error }) => {
+    clearInterval(parentWatch);
     if (status === undefined && error) {
       status = 1;
       app.stderr.write(`${endLine(error, app.env.VAKU_DEBUG === '1')}\n`);

@@ -1,0 +1,73 @@
+import { createHash, createPrivateKey, X509Certificate } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { PROFILE_SETTING, prepareProfile, profileDirectory } from '../src/platforms/desktop/chromium/profile.js';
+import { makeKeyPair, type KeyPair } from '../support/localSite.js';
+
+/** What a preview keeps from run to run: its browser profile and the key its site is served with. */
+export interface PreviewFolder {
+  readonly path: string;
+  /** The profile the app runs on for this preview. */
+  readonly profile: string;
+}
+
+// A key is made again this long before its certificate runs out, so a running preview never sees it expire.
+const RENEW_BEFORE_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The folder of a preview of `source` (a served folder's real path, or a development server's
+ * origin): one of its own per source, beside the app's own profile and never that one, named so
+ * that a person can tell which is which.
+ */
+export function previewFolder(env: NodeJS.ProcessEnv, source: string): PreviewFolder {
+  const dataFolder = dirname(profileDirectory({ ...env, [PROFILE_SETTING]: '' }));
+  const label = basename(source.replace(/^[a-z]+:\/\//, '')).replace(/[^A-Za-z0-9._-]+/g, '-') || 'site';
+  const hash = createHash('sha256').update(source).digest('hex').slice(0, 12);
+  const path = join(dataFolder, 'previews', `${label}-${hash}`);
+  return { path, profile: join(path, 'profile') };
+}
+
+/** Empties the preview's profile, for a start as on a phone where the app was just installed; refused while in use. */
+export function clearProfile(preview: PreviewFolder): void {
+  prepareProfile({ [PROFILE_SETTING]: preview.profile });
+  rmSync(preview.profile, { recursive: true, force: true });
+}
+
+/** The preview's key for the host: the one kept with the preview, or a new one, kept owner-only. */
+export async function previewKey(preview: PreviewFolder, host: string): Promise<KeyPair> {
+  try {
+    mkdirSync(preview.path, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new Error(`The preview folder ${preview.path} cannot be made: ${(error as NodeJS.ErrnoException).code ?? String(error)}`, { cause: error });
+  }
+  const uid = process.getuid?.();
+  if (uid !== undefined && statSync(preview.path).uid !== uid) throw new Error(`The preview folder ${preview.path} belongs to another user.`);
+  chmodSync(preview.path, 0o700);
+  const file = join(preview.path, 'key.json');
+  const kept = readKey(file, host);
+  if (kept !== undefined) return kept;
+  const made = await makeKeyPair(host);
+  writeFileSync(file, JSON.stringify({ host, ...made }), { mode: 0o600 });
+  // An earlier file keeps its rights on a rewrite.
+  chmodSync(file, 0o600);
+  return made;
+}
+
+function readKey(file: string, host: string): KeyPair | undefined {
+  let kept: unknown;
+  try {
+    kept = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+  if (typeof kept !== 'object' || kept === null) return undefined;
+  const { host: keptHost, key, cert } = kept as Record<string, unknown>;
+  if (keptHost !== host || typeof key !== 'string' || typeof cert !== 'string') return undefined;
+  try {
+    const certificate = new X509Certificate(cert);
+    if (Date.parse(certificate.validTo) - Date.now() < RENEW_BEFORE_MS || !certificate.checkPrivateKey(createPrivateKey(key))) return undefined;
+  } catch {
+    return undefined;
+  }
+  return { key, cert };
+}
