@@ -1,4 +1,4 @@
-import { Screen, type BuildContext, type Description, type ScreenState } from './description.js';
+import { Screen, type BuildContext, type Description, type PageStackHandle, type ScreenState } from './description.js';
 import type { EmbeddedView, HostPage, ToolkitHost } from './host.js';
 import { layout } from './layout.js';
 import type { NativeViewParams } from './nativeViewDisplay.js';
@@ -17,7 +17,7 @@ interface Entry {
 }
 
 /** The app's pages, bottom first; only the top one is visible. */
-export class PageStack {
+export class PageStack implements PageStackHandle {
   readonly #host: ToolkitHost;
   readonly #entries: Entry[] = [];
 

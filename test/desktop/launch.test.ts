@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, describe, it } from 'node:test';
 import { BLANK_APP_PAGE } from '../../src/platforms/desktop/chromium/flags.js';
-import { ChromiumExitError, launchChromium, type ChromiumProcess, type LaunchOptions } from '../../src/platforms/desktop/chromium/launch.js';
+import { ChromiumExitError, launchChromium, type LaunchOptions } from '../../src/platforms/desktop/chromium/launch.js';
+import type { ChromiumProcess } from '../../src/platforms/desktop/chromium/processGroup.js';
 
 // Launches make a temp folder for Chromium, which goes when Chromium ends; most fakes never end.
 const TEMP = mkdtempSync(join(tmpdir(), 'vaku-launch-test-'));

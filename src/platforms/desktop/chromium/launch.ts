@@ -1,4 +1,3 @@
-import type { SpawnOptions } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,20 +7,8 @@ import { PipeTransport } from '../cdp/pipeTransport.js';
 import type { Session } from '../cdp/session.js';
 import { hasDisplay, launchFlags, type DevSite } from './flags.js';
 import { locateChromium } from './locate.js';
-import { spawnInOwnGroup } from './processGroup.js';
+import { spawnInOwnGroup, type ChromiumProcess, type SpawnFunction } from './processGroup.js';
 import { prepareProfile } from './profile.js';
-
-/** What the launcher needs of a child process; Node's ChildProcess is one. */
-export interface ChromiumProcess {
-  readonly pid?: number | undefined;
-  readonly stdio: readonly (Readable | Writable | null | undefined)[];
-  /** Signals the browser and its helpers. */
-  kill(signal?: NodeJS.Signals): boolean;
-  once(event: 'exit', listener: (code: number | null, signal: NodeJS.Signals | null) => void): this;
-  once(event: 'error', listener: (error: Error) => void): this;
-}
-
-export type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => ChromiumProcess;
 
 export interface LaunchOptions {
   /** Defaults to the Chromium the settings or PATH name. */

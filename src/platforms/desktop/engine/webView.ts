@@ -60,7 +60,7 @@ export class DesktopWebView implements WebView {
   constructor(window: AppWindow, stderr: NodeJS.WritableStream) {
     this.window = window;
     this.#settings = new DesktopWebSettings((flag) => this.#run((session) => this.#setScriptsDisabled(session, !flag)));
-    this.#bridge = new PageRequestBridge(this, stderr);
+    this.#bridge = new PageRequestBridge(this, window, stderr);
     this.#ready = window.page;
     // Every frame target gets the page's set-up, so that its requests reach the one chrome client.
     const framesSetUp = window.frames.setUp((frame) => {
