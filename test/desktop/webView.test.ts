@@ -12,7 +12,7 @@ import { webViewBackendSlot } from '../../src/web_view/backendSlot.js';
 import { WebViewController } from '../../src/web_view/controller.js';
 import type { ProtocolMessage } from '../../src/platforms/desktop/cdp/pipeTransport.js';
 import { idleProcess, turn } from './fakeBrowser.js';
-import { FakeTransport } from './fakeTransport.js';
+import { evaluateResult, FakeTransport } from './fakeTransport.js';
 
 /** A browser that answers every command at once, but for those a test answers itself. */
 class AnsweringTransport extends FakeTransport {
@@ -22,13 +22,13 @@ class AnsweringTransport extends FakeTransport {
 
   override send(message: ProtocolMessage): void {
     super.send(message);
-    const { id, method, sessionId } = message;
+    const { id, method, sessionId, params } = message;
     if (id === undefined || (method !== undefined && this.held.has(method))) return;
     if (method !== undefined && this.refused.has(method)) {
       queueMicrotask(() => this.receive({ id, error: { code: -32000, message: 'Refused' }, ...(sessionId === undefined ? {} : { sessionId }) }));
       return;
     }
-    const result = method === 'Page.createIsolatedWorld' ? { executionContextId: 1 } : method === 'Runtime.evaluate' ? { result: { type: 'undefined' } } : {};
+    const result = method === 'Page.createIsolatedWorld' ? { executionContextId: 1 } : method === 'Runtime.evaluate' ? evaluateResult(params) : {};
     queueMicrotask(() => this.receive({ id, result, ...(sessionId === undefined ? {} : { sessionId }) }));
   }
 }

@@ -5,6 +5,7 @@ import type { Readable, Writable } from 'node:stream';
 import { Connection } from '../cdp/connection.js';
 import { PipeTransport } from '../cdp/pipeTransport.js';
 import type { Session } from '../cdp/session.js';
+import { unlessTargetGone } from '../cdp/targetGone.js';
 import { hasDisplay, launchFlags, type DevSite } from './flags.js';
 import { locateChromium } from './locate.js';
 import { spawnInOwnGroup, type ChromiumProcess, type SpawnFunction } from './processGroup.js';
@@ -143,9 +144,8 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
   const close = (): Promise<BrowserExit> => {
     if (!closing && !gone) {
       closing = true;
-      connection.root.send('Browser.close').catch(() => {
-        // The browser may already be on its way out.
-      });
+      // The browser may already be on its way out.
+      connection.root.send('Browser.close').catch(unlessTargetGone(connection.reportError));
       // A frozen browser never answers: it must not outlive the app.
       killTimer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
     }

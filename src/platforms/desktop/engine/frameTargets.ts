@@ -1,5 +1,6 @@
 import type { Connection } from '../cdp/connection.js';
 import type { Session } from '../cdp/session.js';
+import { unlessTargetGone } from '../cdp/targetGone.js';
 
 /** The window's page, or a frame of it that Chromium runs in a target of its own. */
 export interface FrameTarget {
@@ -58,9 +59,8 @@ export class FrameTargets {
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       const child = this.#connection.session(sessionId);
       if (!child) return;
-      const gone = () => {
-        // The frame or worker may have gone away meanwhile.
-      };
+      // The frame or worker may have gone away meanwhile.
+      const gone = unlessTargetGone(this.#connection.reportError);
       if (targetInfo.type !== 'iframe') {
         // A worker asks nothing of the host, so it is let run at once. Chromium holds one that
         // auto-attach filters out paused, and a service worker detached while it starts never

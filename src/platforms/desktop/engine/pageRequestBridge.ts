@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ConsoleMessage, ConsoleMessageLevel, JsPromptResult, WebChromeClient, WebView } from '../../../web_view/engine.js';
 import type { Session } from '../cdp/session.js';
+import { unlessTargetGone } from '../cdp/targetGone.js';
 import { parsePageRequest, type PageRequestMessage } from './bindingMessages.js';
 import type { AppWindow } from './appWindow.js';
 import type { FrameTarget } from './frameTargets.js';
@@ -72,14 +73,13 @@ export class PageRequestBridge {
       const request = name === REQUEST_BINDING ? parsePageRequest(payload) : undefined;
       if (!request) return;
       // The origin is read from the engine, not taken from the page's message; no page can change it.
+      // The page that asked may be gone.
       session
         .send('Runtime.evaluate', { expression: 'location.origin', contextId: executionContextId, returnByValue: true })
         .then(({ result }) => {
           if (typeof result.value === 'string') this.#permission(session, executionContextId, result.value, request);
         })
-        .catch(() => {
-          // The page that asked is gone.
-        });
+        .catch(unlessTargetGone(this.#window.browser.connection.reportError));
     });
     session.on('Runtime.consoleAPICalled', ({ type, args }) => {
       const message: ConsoleMessage = {
