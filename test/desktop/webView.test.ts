@@ -170,7 +170,7 @@ describe('the desktop web view', () => {
     const { exit } = openWindow();
     const controller = new WebViewController();
     const pending = programCalls(controller);
-    exit({ code: 1, signal: null, error: new ChromiumExitError('Chromium exited with code 1', 1, null, []) });
+    exit({ code: 1, signal: null, error: new ChromiumExitError('Chromium exited with code 1', 1, null), output: [] });
     const later = programCalls(controller);
     for (const call of [...pending, ...later]) {
       await assert.rejects(call, (error) => error instanceof WindowLostError && /^Chromium ended before the app's page opened: Chromium exited with code 1$/.test(error.message));

@@ -28,6 +28,8 @@ export interface BrowserExit {
   signal: NodeJS.Signals | null;
   /** Set when Chromium failed to start, ended in a way nobody asked for, or was killed for a failure. */
   error: Error | undefined;
+  /** Chromium's last lines on stderr, kept out of every message: they are for debugging a failure. */
+  output: readonly string[];
 }
 
 export interface Browser {
@@ -49,8 +51,6 @@ export class ChromiumExitError extends Error {
     summary: string,
     readonly exitCode: number | null,
     readonly signal: NodeJS.Signals | null,
-    /** Chromium's last lines on stderr, kept out of the message: they are for debugging. */
-    readonly output: readonly string[],
   ) {
     super(summary);
   }
@@ -115,7 +115,7 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
       for (const stream of [stderr, toBrowser, fromBrowser]) stream.destroy();
       rmSync(temp, { recursive: true, force: true });
       connection.close();
-      resolve({ code, signal, error });
+      resolve({ code, signal, error, output: lastLines() });
     };
     child.once('exit', (code, signal) => {
       // Whether the app asked for the end may be in a message still on its way.
@@ -130,14 +130,14 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
         }
         const summary =
           signal !== null ? `Chromium was killed by ${signal}` : code === 0 ? 'Chromium quit on its own' : `Chromium exited with code ${code}`;
-        finish(code, signal, new ChromiumExitError(summary, code, signal, lastLines()));
+        finish(code, signal, new ChromiumExitError(summary, code, signal));
       });
     });
     child.once('error', (error) => {
       // Only a failed spawn matters here; 'exit' follows other errors.
       if (child.pid !== undefined) return;
       const summary = `Chromium could not be started from ${executable}: ${error.message}`;
-      finish(null, null, new ChromiumExitError(summary, null, null, lastLines()));
+      finish(null, null, new ChromiumExitError(summary, null, null));
     });
   });
 
