@@ -204,6 +204,20 @@ describe('the desktop web view', () => {
     });
   }
 
+  it("fails the window, however late the web view is made, when the browser refuses the web view's set-up of the page", async () => {
+    const { transport, attach, sentOn, kills } = openWindow();
+    transport.refused.add('Page.setInterceptFileChooserDialog');
+    attach('page', { targetId: 'T1', type: 'page' });
+    await turn();
+    const controller = new WebViewController();
+    const failures = await Promise.allSettled(programCalls(controller));
+    const reasons = failures.map((result): unknown => (result.status === 'rejected' ? result.reason : undefined));
+    assert.ok(reasons.every((reason) => reason instanceof WindowLostError));
+    assert.match((reasons[0] as Error).message, /^Chromium refused to set up the app's page: Page\.setInterceptFileChooserDialog: Refused/);
+    assert.deepEqual(kills, [reasons[0]]);
+    assert.ok(!sentOn('page').some(([sent]) => sent === 'Page.navigate'), 'the site was loaded without the set-up');
+  });
+
   it('rejects an engine call the browser refuses, naming the command', async () => {
     const { transport, attach } = openWindow();
     attach('page', { targetId: 'T1', type: 'page' });

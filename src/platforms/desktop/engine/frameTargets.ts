@@ -40,10 +40,13 @@ export class FrameTargets {
     return this.#add({ targetId, session, top: true });
   }
 
-  /** Gives every frame target this set-up, those attached now and those to come. Settles once the present ones have answered. */
+  /**
+   * Gives every frame target this set-up, those attached now and those to come. Settles once the present
+   * ones have answered, and fails if the page's own is refused, as the page's set-up does when it attaches.
+   */
   setUp(step: FrameSetUp): Promise<unknown> {
     this.#setUps.push(step);
-    return Promise.allSettled(this.all.map(step));
+    return Promise.all(this.all.map((frame) => (frame.top ? step(frame) : Promise.allSettled([step(frame)]))));
   }
 
   /** Hears each frame target that goes away: removed, navigated into another process, or crashed. */
