@@ -123,9 +123,7 @@ describe('the layers of src/', () => {
   ];
   for (const [rule, from, to] of planted) {
     it(`refuses ${from} -> ${to}`, () => {
-      const imports = graph();
-      imports.set(from, [...(imports.get(from) ?? []), to]);
-      assert.deepEqual(brokenRules(imports), [`${rule}: ${from} -> ${to}`]);
+      assert.deepEqual(brokenRules(new Map([[from, [to]]])), [`${rule}: ${from} -> ${to}`]);
     });
   }
 
