@@ -9,16 +9,17 @@ import { DesktopHost } from '../../src/platforms/desktop/host/host.js';
 import { idleProcess, turn } from './fakeBrowser.js';
 import { FakeTransport } from './fakeTransport.js';
 
-/** A browser that answers every command, refusing some, and leaves others unanswered. */
+/** A browser that answers every command, refusing some with the message given, and leaves others unanswered. */
 class ScriptedTransport extends FakeTransport {
-  readonly refused = new Set<string>();
+  readonly refused = new Map<string, string>();
   readonly held = new Set<string>();
 
   override send(message: ProtocolMessage): void {
     super.send(message);
     const { id, method = '', sessionId } = message;
     if (id === undefined || this.held.has(method)) return;
-    const answer = this.refused.has(method) ? { error: { code: -32000, message: 'Refused' } } : { result: {} };
+    const refusal = this.refused.get(method);
+    const answer = refusal === undefined ? { result: {} } : { error: { code: -32000, message: refusal } };
     queueMicrotask(() => this.receive({ id, ...answer, ...(sessionId === undefined ? {} : { sessionId }) }));
   }
 }
@@ -75,11 +76,20 @@ describe('a command allowed to fail because its target may be gone', () => {
   for (const { name, method, send, target } of places) {
     it(`reports a refusal once, when ${name}`, async () => {
       const { transport, reports } = openWindow();
-      transport.refused.add(method);
+      transport.refused.set(method, 'Refused');
       send(transport);
       await turn();
       assert.ok(transport.sent.some((message) => message.method === method));
       assert.deepEqual(reports(), [`Unhandled error: ProtocolError: ${method}: Refused`]);
+    });
+
+    it(`drops an answer that says the target is gone, when ${name}`, async () => {
+      const { transport, reports } = openWindow();
+      transport.refused.set(method, target === undefined ? 'No target with given id found' : 'Session with given id not found.');
+      send(transport);
+      await turn();
+      assert.ok(transport.sent.some((message) => message.method === method));
+      assert.deepEqual(reports(), []);
     });
 
     if (target === undefined) continue;

@@ -1,8 +1,22 @@
 import { ProtocolError } from './protocolError.js';
 
-/** Whether a command failed because its target is gone: detached, closed with the browser, or crashed. */
+// What Chromium answers a command whose page, frame or context has gone while the session still
+// stands: a page being closed, a frame navigated away, a target closed already.
+const GONE_ANSWERS = [
+  'Not attached to an active page',
+  'Cannot find context with specified id',
+  'Execution context was destroyed',
+  'Inspected target navigated or closed',
+  'No target with given id found',
+  'No session with given id',
+  'Session with given id not found',
+];
+
+/** Whether a command failed because its target is gone: detached, closed, crashed, or answered as gone. */
 export function isTargetGone(error: unknown): boolean {
-  return error instanceof ProtocolError && (error.kind === 'closed' || error.kind === 'crashed');
+  if (!(error instanceof ProtocolError)) return false;
+  if (error.kind === 'closed' || error.kind === 'crashed') return true;
+  return GONE_ANSWERS.some((answer) => error.message.includes(answer));
 }
 
 /**
