@@ -71,8 +71,8 @@ export class AppWindow {
           // The window may have closed itself already.
           root.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(this.#unlessGone);
           // A paused window holds up its opener's scripts until it runs; closed first, it loads nothing.
-          // Its first load waits for it to run, so one its opener cannot script is never run at all.
-          // It may be gone with the window.
+          // Its first load waits for it to run, so one its opener cannot script is never run at all. It
+          // may be gone with the window.
           if (targetInfo.canAccessOpener) session?.send('Runtime.runIfWaitingForDebugger').catch(this.#unlessGone);
         } else if (session) {
           // The browser's own UI pages are none of the app's business; let them run. The browser may

@@ -115,7 +115,8 @@ export class DesktopWebView implements WebView {
     this.#scriptsDisabled = value;
     const frames = this.window.frames.all.filter((frame) => frame.session !== page);
     // A frame may be gone.
-    for (const { session } of frames) session.send('Emulation.setScriptExecutionDisabled', { value }).catch(unlessTargetGone(this.window.browser.connection.reportError));
+    const unlessGone = unlessTargetGone(this.window.browser.connection.reportError);
+    for (const { session } of frames) session.send('Emulation.setScriptExecutionDisabled', { value }).catch(unlessGone);
     await page.send('Emulation.setScriptExecutionDisabled', { value });
   }
 
