@@ -147,6 +147,16 @@ describe('web page screen state', () => {
     assert.equal(state._controller, controller, 'the first controller stays');
   });
 
+  it('lets nothing but its initialisation set the controller', () => {
+    const state = new WebAppState();
+    webViewBackendSlot.set(new RecordingBackend());
+    const outside = new WebViewController();
+    assert.throws(() => {
+      (state as unknown as { _controller: WebViewController })._controller = outside;
+    }, TypeError);
+    assert.throws(() => state._controller, { message: 'The web view controller is not set yet' });
+  });
+
   it('fails to create a controller while the back-end slot is empty', () => {
     webViewBackendSlot.set(undefined);
     assert.throws(() => new WebViewController(), { message: 'No web view back-end is registered' });
