@@ -24,17 +24,18 @@ export class WebAppState extends ScreenState {
     return this.#controller;
   }
 
-  set _controller(controller: WebViewController) {
-    if (this.#controller) throw new Error('The web view controller is already set');
-    this.#controller = controller;
-  }
-
   // The engine gets these in the order issued; none is waited for.
   override initState(): void {
     const controller = new WebViewController();
     void controller.setJavaScriptMode('unrestricted');
     void controller.loadRequest({ uri: this.#startAddress, method: 'get', headers: new Map() });
-    this._controller = controller;
+    this.#setController(controller);
+  }
+
+  // Set once, as the last step of initialisation.
+  #setController(controller: WebViewController): void {
+    if (this.#controller) throw new Error('The web view controller is already set');
+    this.#controller = controller;
   }
 
   build(): Description {

@@ -1,8 +1,16 @@
 import type { Rect, WindowMetrics, EdgeInsets } from './geometry.js';
-import type { PageStack } from './pageStack.js';
+import type { PageRoute } from './pageRoute.js';
 
 /** An immutable description of part of the UI; the toolkit asks for new ones whenever it needs them. */
 export abstract class Description {}
+
+/** The page stack as the descriptions on it reach it: to show a page over theirs and to close it again. */
+export interface PageStackHandle {
+  readonly top: PageRoute | undefined;
+  push(route: PageRoute): void;
+  /** Closes the top page; the first page is never closed. */
+  closeTop(): PageRoute | undefined;
+}
 
 /** What a description sees while it is built. */
 export interface BuildContext {
@@ -10,7 +18,7 @@ export interface BuildContext {
   /** The system padding that still applies at this point of the tree. */
   readonly padding: EdgeInsets;
   /** The page stack that holds the page being built. */
-  readonly pageStack: PageStack;
+  readonly pageStack: PageStackHandle;
   /** Where this description is laid out in the window. */
   readonly frame: Rect;
 }

@@ -1,4 +1,4 @@
-export { Composite, Description, Screen, ScreenState, type BuildContext } from './description.js';
+export { Composite, Description, Screen, ScreenState, type BuildContext, type PageStackHandle } from './description.js';
 export { NO_INSETS, type EdgeInsets, type Rect, type Size, type WindowMetrics } from './geometry.js';
 export type { EmbeddedView, HostPage, HostPageOptions, ToolkitHost, Unsubscribe } from './host.js';
 export {

@@ -1,4 +1,4 @@
-import { Screen, type BuildContext, type Description, type ScreenState } from './description.js';
+import { Screen, type BuildContext, type Description, type PageStackHandle, type ScreenState } from './description.js';
 import type { EmbeddedView, HostPage, ToolkitHost } from './host.js';
 import { layout } from './layout.js';
 import type { NativeViewParams } from './nativeViewDisplay.js';
@@ -17,7 +17,7 @@ interface Entry {
 }
 
 /** The app's pages, bottom first; only the top one is visible. */
-export class PageStack {
+export class PageStack implements PageStackHandle {
   readonly #host: ToolkitHost;
   readonly #entries: Entry[] = [];
 
@@ -60,10 +60,18 @@ export class PageStack {
     return closed !== undefined;
   }
 
-  /** Replaces the first page's description, keeping its state when the kind of screen is unchanged. */
+  /**
+   * Replaces the first page's description. Its state is kept, so the new one must be of the same kind:
+   * another kind is an error of the app's root, reported, and the page stays as it was.
+   */
   updateHome(content: Description): void {
     const home = this.#entries[0];
-    if (home && home.route.content.constructor === content.constructor) home.route.content = content;
+    if (!home) return;
+    this.#guard(() => {
+      const kept = home.route.content.constructor.name;
+      if (home.route.content.constructor !== content.constructor) throw new Error(`The first page shows ${kept} and cannot change to ${content.constructor.name}`);
+      home.route.content = content;
+    });
   }
 
   rebuild(): void {

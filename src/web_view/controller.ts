@@ -1,7 +1,6 @@
-import type { Description } from '../toolkit/index.js';
 import { webViewBackendSlot } from './backendSlot.js';
 import type { WebSettings, WebView } from './engine.js';
-import { PageRequestHandler } from './pageRequestHandler.js';
+import { PageRequestHandler, type FullscreenHandlers, type HideFullscreenHandler, type ShowFullscreenHandler } from './pageRequestHandler.js';
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
@@ -11,14 +10,10 @@ export interface LoadRequestParams {
   readonly headers: ReadonlyMap<string, string>;
 }
 
-/** Shows a page's full-screen content; `onHidden` tells the engine the content was hidden. */
-export type ShowFullscreenHandler = (display: Description, onHidden: () => void) => void;
-export type HideFullscreenHandler = () => void;
-
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 /** The app's handle on one embedded web view. */
-export class WebViewController {
+export class WebViewController implements FullscreenHandlers {
   /** The engine's view; the display shows it as a child view. */
   readonly webView: WebView;
   #showFullscreen: ShowFullscreenHandler | undefined;

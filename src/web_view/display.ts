@@ -1,10 +1,11 @@
 import { Composite, type BuildContext, type Description, type GestureRecognizer, type NativeViewParams, type TextDirection } from '../toolkit/index.js';
 import { webViewBackendSlot } from './backendSlot.js';
 import type { WebViewController } from './controller.js';
+import type { WebViewDisplayParams as DisplayParams } from './engine.js';
 import { installDefaultFullscreenHandlers } from './fullscreen.js';
 
 /** Equal when they name the same controller, so every display of one controller shows the same child view. */
-export class WebViewDisplayParams implements NativeViewParams {
+export class WebViewDisplayParams implements DisplayParams {
   readonly layoutDirection: TextDirection = 'ltr';
   readonly gestureRecognizers: readonly GestureRecognizer[] = [];
 

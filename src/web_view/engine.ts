@@ -1,7 +1,6 @@
 // The engine as the program speaks to it, shaped like the Android web view API and named after it.
 // Every call is a message to the engine: its promise settles when the engine has answered.
-import type { Description, NativeView } from '../toolkit/index.js';
-import type { WebViewDisplayParams } from './display.js';
+import type { Description, GestureRecognizer, NativeView, NativeViewParams, TextDirection } from '../toolkit/index.js';
 
 export interface WebSettings {
   setDomStorageEnabled(flag: boolean): Promise<void>;
@@ -82,6 +81,14 @@ export interface WebChromeClient {
   onJsPrompt(view: WebView, url: string, message: string, defaultValue: string, result: JsPromptResult): boolean;
   /** Asked before the page is left: confirming the result leaves it. */
   onJsBeforeUnload(view: WebView, url: string, message: string, result: JsResult): boolean;
+}
+
+/** What a web view's display is made from; equal parameters name the same child view. */
+export interface WebViewDisplayParams extends NativeViewParams {
+  /** The controller whose view the display shows. */
+  readonly controller: { readonly webView: WebView };
+  readonly layoutDirection: TextDirection;
+  readonly gestureRecognizers: readonly GestureRecognizer[];
 }
 
 /** The platform piece through which web views and their displays are made. */

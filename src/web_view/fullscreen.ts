@@ -1,28 +1,5 @@
-import {
-  Composite,
-  NativeViewDisplay,
-  PageRoute,
-  type Description,
-  type NativeView,
-  type NativeViewParams,
-  type PageStack,
-} from '../toolkit/index.js';
+import { Composite, PageRoute, type Description, type PageStackHandle } from '../toolkit/index.js';
 import type { WebViewController } from './controller.js';
-
-class CustomViewParams implements NativeViewParams {
-  constructor(readonly view: NativeView) {}
-
-  equals(other: NativeViewParams): boolean {
-    return other instanceof CustomViewParams && other.view === this.view;
-  }
-}
-
-/** Shows the engine's custom view, the content a page wants in full screen, as a child view. */
-export class FullscreenContentDisplay extends NativeViewDisplay {
-  constructor(view: NativeView) {
-    super({ params: new CustomViewParams(view), view, layoutDirection: 'ltr', gestureRecognizers: [] });
-  }
-}
 
 /** A page whose whole content is one full-screen content display. */
 export class FullscreenContentPage extends Composite {
@@ -36,7 +13,7 @@ export class FullscreenContentPage extends Composite {
 }
 
 /** Shows full-screen content on a page of its own over the given stack, and closes it again. */
-export function installDefaultFullscreenHandlers(controller: WebViewController, pageStack: PageStack): void {
+export function installDefaultFullscreenHandlers(controller: WebViewController, pageStack: PageStackHandle): void {
   controller.setFullscreenHandlers(
     (display, onHidden) => {
       // Closed with the back action, the page must also leave full screen in the engine.

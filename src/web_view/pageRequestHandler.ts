@@ -1,5 +1,4 @@
-import type { NativeView } from '../toolkit/index.js';
-import type { WebViewController } from './controller.js';
+import type { Description, NativeView } from '../toolkit/index.js';
 import type {
   ConsoleMessage,
   CustomViewCallback,
@@ -12,11 +11,21 @@ import type {
   WebChromeClient,
   WebView,
 } from './engine.js';
-import { FullscreenContentDisplay } from './fullscreen.js';
+import { FullscreenContentDisplay } from './fullscreenContentDisplay.js';
+
+/** Shows a page's full-screen content; `onHidden` tells the engine the content was hidden. */
+export type ShowFullscreenHandler = (display: Description, onHidden: () => void) => void;
+export type HideFullscreenHandler = () => void;
+
+/** What the handler needs of its controller: the full-screen handlers, once they are set. */
+export interface FullscreenHandlers {
+  readonly showFullscreen: ShowFullscreenHandler | undefined;
+  readonly hideFullscreen: HideFullscreenHandler | undefined;
+}
 
 /** The controller as the handler sees it: it may be gone. */
 export interface ControllerReference {
-  deref(): WebViewController | undefined;
+  deref(): FullscreenHandlers | undefined;
 }
 
 /**

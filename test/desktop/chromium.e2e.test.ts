@@ -43,7 +43,7 @@ it('drives headless Chromium over the pipe to the mapped start address, then clo
     }, 'the page shows its title');
   } finally {
     const exit = await browser.close();
-    assert.deepEqual(exit, { code: 0, signal: null, error: undefined });
+    assert.deepEqual({ code: exit.code, signal: exit.signal, error: exit.error }, { code: 0, signal: null, error: undefined });
   }
   assert.equal(browser.process.pid !== undefined && processExists(browser.process.pid), false);
 });

@@ -66,6 +66,25 @@ describe('Connection commands', () => {
     assert.equal(transport.sent.length, 2);
   });
 
+  // Named, so that its frame can be looked for in the error's stack.
+  function sendVersionRequest(connection: Connection): Promise<unknown> {
+    return connection.root.send('Browser.getVersion');
+  }
+  const failures: [string, (transport: FakeTransport) => void][] = [
+    ['the browser refuses it', (transport) => transport.receive({ id: transport.idOf(0), error: { code: -32000, message: 'Refused' } })],
+    ['the connection closes', (transport) => transport.close()],
+    ['the target crashes', (transport) => transport.receive({ method: 'Inspector.targetCrashed' })],
+  ];
+  for (const [when, fail] of failures) {
+    it(`rejects with the stack of the function that sent the command when ${when}`, async () => {
+      const { transport, connection } = setUp();
+      const sent = sendVersionRequest(connection);
+      fail(transport);
+      const error = await rejection(sent);
+      assert.match(error.stack ?? '', /^ProtocolError: Browser\.getVersion: [^\n]*\n(?:\s+at .*\n)*?\s+at sendVersionRequest /);
+    });
+  }
+
   it('types methods and parameters from the protocol', async () => {
     const { transport, connection } = setUp();
     transport.close();
@@ -128,6 +147,30 @@ describe('Connection sessions', () => {
     assert.equal(connection.session('S1'), undefined);
     transport.receive({ id: transport.idOf(1), result: { product: 'Chrome/156' } });
     assert.equal((await rootPending).product, 'Chrome/156');
+  });
+
+  it('closes the sessions attached through a detached one, nested or not, however late their own detach comes', async () => {
+    const { transport, connection } = setUp();
+    transport.attach('PAGE');
+    transport.attach('FRAME', 'F', 'PAGE');
+    transport.attach('NESTED', 'N', 'FRAME');
+    transport.attach('OTHER');
+    const [frame, nested, other] = ['FRAME', 'NESTED', 'OTHER'].map((id) => connection.session(id));
+    assert.ok(frame && nested && other);
+    const pending = nested.send('Runtime.enable');
+    transport.receive({ method: 'Target.detachedFromTarget', params: { sessionId: 'PAGE' } });
+    assert.equal((await rejection(pending)).kind, 'closed');
+    for (const session of [frame, nested]) {
+      assert.equal(session.closed, true);
+      assert.equal(connection.session(session.id ?? ''), undefined);
+      assert.equal((await rejection(session.send('Page.enable'))).kind, 'closed');
+    }
+    transport.receive({ method: 'Target.detachedFromTarget', params: { sessionId: 'FRAME' }, sessionId: 'PAGE' });
+    assert.deepEqual(
+      transport.sent.map(({ sessionId }) => sessionId),
+      ['NESTED'],
+    );
+    assert.equal(other.closed, false);
   });
 
   it('rejects a crashed target’s pending commands as crashed', async () => {

@@ -1,5 +1,5 @@
 import { setImmediate } from 'node:timers/promises';
-import type { ChromiumProcess } from '../../src/platforms/desktop/chromium/launch.js';
+import type { ChromiumProcess } from '../../src/platforms/desktop/chromium/processGroup.js';
 
 /** Lets the queued commands and their answers go round until nothing moves. */
 export async function turn(): Promise<void> {

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import type { ProtocolMessage, Transport, TransportEvents } from '../../src/platforms/desktop/cdp/pipeTransport.js';
 
+/** Chromium's answer to a `Runtime.evaluate`: the window's measure of its page gets a size, as it does from a real page. */
+export function evaluateResult(params: unknown): { result: { type: string; value?: unknown } } {
+  const expression = (params as { expression?: string } | undefined)?.expression;
+  return expression === '[innerWidth, innerHeight]' ? { result: { type: 'object', value: [412, 915] } } : { result: { type: 'undefined' } };
+}
+
 /** A transport whose browser end the test plays. */
 export class FakeTransport implements Transport {
   readonly sent: ProtocolMessage[] = [];

@@ -9,7 +9,7 @@ import { DesktopWebView } from '../../src/platforms/desktop/engine/webView.js';
 import { browserDefaultsScript } from '../../src/platforms/desktop/engine/browserDefaults.js';
 import { HOST_WORLD, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT, REQUEST_BINDING } from '../../src/platforms/desktop/engine/pageScripts.js';
 import { idleProcess, turn } from './fakeBrowser.js';
-import { FakeTransport } from './fakeTransport.js';
+import { evaluateResult, FakeTransport } from './fakeTransport.js';
 
 const TIMEOUT = { timeout: 5_000 };
 
@@ -19,9 +19,9 @@ class AnsweringTransport extends FakeTransport {
 
   override send(message: ProtocolMessage): void {
     super.send(message);
-    const { id, method, sessionId } = message;
+    const { id, method, sessionId, params } = message;
     if (id === undefined || (method !== undefined && this.held.has(method))) return;
-    const result = method === 'Page.createIsolatedWorld' ? { executionContextId: 1 } : method === 'Runtime.evaluate' ? { result: { type: 'undefined' } } : {};
+    const result = method === 'Page.createIsolatedWorld' ? { executionContextId: 1 } : method === 'Runtime.evaluate' ? evaluateResult(params) : {};
     queueMicrotask(() => this.receive({ id, result, ...(sessionId === undefined ? {} : { sessionId }) }));
   }
 

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, describe, it } from 'node:test';
 import { BLANK_APP_PAGE } from '../../src/platforms/desktop/chromium/flags.js';
-import { ChromiumExitError, launchChromium, type ChromiumProcess, type LaunchOptions } from '../../src/platforms/desktop/chromium/launch.js';
+import { ChromiumExitError, launchChromium, type LaunchOptions } from '../../src/platforms/desktop/chromium/launch.js';
+import type { ChromiumProcess } from '../../src/platforms/desktop/chromium/processGroup.js';
 
 // Launches make a temp folder for Chromium, which goes when Chromium ends; most fakes never end.
 const TEMP = mkdtempSync(join(tmpdir(), 'vaku-launch-test-'));
@@ -103,7 +104,7 @@ describe('launchChromium', () => {
     assert.equal(exit.code, 1);
     assert.ok(exit.error instanceof ChromiumExitError);
     assert.equal(exit.error.message, 'Chromium exited with code 1');
-    assert.deepEqual(exit.error.output, Array.from({ length: 20 }, (_, i) => `line ${i + 10}`));
+    assert.deepEqual(exit.output, Array.from({ length: 20 }, (_, i) => `line ${i + 10}`));
     await assert.rejects(pending, { kind: 'closed' });
     // Lets go of every stream, so they cannot keep Node running.
     assert.ok([chromium.stderr, chromium.toBrowser, chromium.fromBrowser].every((stream) => stream.destroyed));
@@ -151,13 +152,28 @@ describe('launchChromium', () => {
     assert.equal((await killed).error, reason);
   });
 
+  it("keeps Chromium's last lines and exit status with the failure it was killed for", async () => {
+    const { browser, chromium } = launch();
+    chromium.stderr.write('chromium: error while loading shared libraries: libnss3.so: cannot open shared object file\n');
+    await new Promise((resolve) => setImmediate(resolve));
+    const reason = new Error('chromium does not answer as Chromium on the DevTools pipe');
+    const killed = browser.kill(reason);
+    chromium.exit(127, null);
+    assert.deepEqual(await killed, {
+      code: 127,
+      signal: null,
+      error: reason,
+      output: ['chromium: error while loading shared libraries: libnss3.so: cannot open shared object file'],
+    });
+  });
+
   it('closes by asking the browser, and counts the exit as clean', async () => {
     const { browser, chromium } = launch();
     const closing = browser.close();
     assert.equal(browser.close(), closing);
     assert.deepEqual(chromium.methodsReceived(), ['Browser.close']);
     chromium.exit(null, 'SIGTERM');
-    assert.deepEqual(await closing, { code: null, signal: 'SIGTERM', error: undefined });
+    assert.deepEqual(await closing, { code: null, signal: 'SIGTERM', error: undefined, output: [] });
     assert.deepEqual(chromium.signals, []);
   });
 

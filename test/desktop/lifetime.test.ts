@@ -38,8 +38,8 @@ function standInBrowser() {
   return { browser, end, closes: () => closes };
 }
 
-const clean: BrowserExit = { code: 0, signal: null, error: undefined };
-const killed: BrowserExit = { code: null, signal: 'SIGKILL', error: new ChromiumExitError('Chromium was killed by SIGKILL', null, 'SIGKILL', ['a log line']) };
+const clean: BrowserExit = { code: 0, signal: null, error: undefined, output: [] };
+const killed: BrowserExit = { code: null, signal: 'SIGKILL', error: new ChromiumExitError('Chromium was killed by SIGKILL', null, 'SIGKILL'), output: ['a log line'] };
 
 const cases: { name: string; act: (app: StandInProcess) => void; exit: BrowserExit; closes: number; status: number; line: string }[] = [
   { name: 'the window is closed', act: () => undefined, exit: clean, closes: 0, status: 0, line: '' },
@@ -52,7 +52,7 @@ const cases: { name: string; act: (app: StandInProcess) => void; exit: BrowserEx
   {
     name: 'the browser is killed for a failure told as a sentence',
     act: () => undefined,
-    exit: { code: null, signal: 'SIGKILL', error: new Error("Chromium refused to set up the app's page: Page.enable: Not allowed.") },
+    exit: { code: null, signal: 'SIGKILL', error: new Error("Chromium refused to set up the app's page: Page.enable: Not allowed."), output: [] },
     closes: 0,
     status: 1,
     line: "Chromium refused to set up the app's page: Page.enable: Not allowed.\n",
@@ -76,14 +76,29 @@ describe('the end of the app', () => {
     });
   }
 
-  it('tells a failure with its stack and Chromium last lines with VAKU_DEBUG=1', async () => {
-    const app = new StandInProcess({ VAKU_DEBUG: '1' });
-    const { browser, end } = standInBrowser();
-    endWithBrowser(browser, app);
-    end(killed);
-    await setImmediate();
-    assert.match(app.written, /^Chromium was killed by SIGKILL\.\nChromiumExitError: Chromium was killed by SIGKILL\n {4}at .*\nChromium's last output:\na log line\n$/s);
-  });
+  const debugged: { name: string; exit: BrowserExit; told: RegExp }[] = [
+    {
+      name: 'a killed browser',
+      exit: killed,
+      told: /^Chromium was killed by SIGKILL\.\nChromiumExitError: Chromium was killed by SIGKILL\n {4}at .*\nChromium's exit: killed by SIGKILL\nChromium's last output:\na log line\n$/s,
+    },
+    {
+      name: 'a start the app gave up on',
+      exit: { code: 127, signal: null, error: new Error('chromium does not answer as Chromium on the DevTools pipe'), output: ['chromium: error while loading shared libraries: libnss3.so'] },
+      told: /^chromium does not answer as Chromium on the DevTools pipe\.\nError: chromium does not answer.*\n {4}at .*\nChromium's exit: status 127\nChromium's last output:\nchromium: error while loading shared libraries: libnss3\.so\n$/s,
+    },
+    { name: 'a spawn that failed', exit: { code: null, signal: null, error: new Error('Chromium could not be started'), output: [] }, told: /\n {4}at .*\nChromium's exit: none, it never ran\n$/s },
+  ];
+  for (const { name, exit, told } of debugged) {
+    it(`tells ${name} with its stack, how Chromium ended and its last lines with VAKU_DEBUG=1`, async () => {
+      const app = new StandInProcess({ VAKU_DEBUG: '1' });
+      const { browser, end } = standInBrowser();
+      endWithBrowser(browser, app);
+      end(exit);
+      await setImmediate();
+      assert.match(app.written, told);
+    });
+  }
 
   it('when its parent is gone: closes the browser and exits with 129, as on a hang-up', { timeout: 10_000 }, async () => {
     const app = new StandInProcess();

@@ -10,7 +10,7 @@ import { ANSWER_FUNCTION, REQUEST_BINDING } from '../../src/platforms/desktop/en
 import type { WebChromeClient } from '../../src/web_view/engine.js';
 import { PageRequestHandler } from '../../src/web_view/pageRequestHandler.js';
 import { idleProcess, turn } from './fakeBrowser.js';
-import { FakeTransport } from './fakeTransport.js';
+import { evaluateResult, FakeTransport } from './fakeTransport.js';
 
 const TIMEOUT = { timeout: 5_000 };
 const FRAME_ORIGIN = 'https://frame.example';
@@ -30,7 +30,7 @@ class AnsweringTransport extends FakeTransport {
           : method === 'Runtime.evaluate' && expression === 'location.origin'
             ? { result: { type: 'string', value: sessionId === 'frame' ? FRAME_ORIGIN : 'https://vaku.example' } }
             : method === 'Runtime.evaluate'
-              ? { result: { type: 'undefined' } }
+              ? evaluateResult(params)
               : {};
     queueMicrotask(() => this.receive({ id, result, ...(sessionId === undefined ? {} : { sessionId }) }));
   }

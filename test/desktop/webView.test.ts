@@ -12,7 +12,7 @@ import { webViewBackendSlot } from '../../src/web_view/backendSlot.js';
 import { WebViewController } from '../../src/web_view/controller.js';
 import type { ProtocolMessage } from '../../src/platforms/desktop/cdp/pipeTransport.js';
 import { idleProcess, turn } from './fakeBrowser.js';
-import { FakeTransport } from './fakeTransport.js';
+import { evaluateResult, FakeTransport } from './fakeTransport.js';
 
 /** A browser that answers every command at once, but for those a test answers itself. */
 class AnsweringTransport extends FakeTransport {
@@ -22,13 +22,13 @@ class AnsweringTransport extends FakeTransport {
 
   override send(message: ProtocolMessage): void {
     super.send(message);
-    const { id, method, sessionId } = message;
+    const { id, method, sessionId, params } = message;
     if (id === undefined || (method !== undefined && this.held.has(method))) return;
     if (method !== undefined && this.refused.has(method)) {
       queueMicrotask(() => this.receive({ id, error: { code: -32000, message: 'Refused' }, ...(sessionId === undefined ? {} : { sessionId }) }));
       return;
     }
-    const result = method === 'Page.createIsolatedWorld' ? { executionContextId: 1 } : method === 'Runtime.evaluate' ? { result: { type: 'undefined' } } : {};
+    const result = method === 'Page.createIsolatedWorld' ? { executionContextId: 1 } : method === 'Runtime.evaluate' ? evaluateResult(params) : {};
     queueMicrotask(() => this.receive({ id, result, ...(sessionId === undefined ? {} : { sessionId }) }));
   }
 }
@@ -170,7 +170,7 @@ describe('the desktop web view', () => {
     const { exit } = openWindow();
     const controller = new WebViewController();
     const pending = programCalls(controller);
-    exit({ code: 1, signal: null, error: new ChromiumExitError('Chromium exited with code 1', 1, null, []) });
+    exit({ code: 1, signal: null, error: new ChromiumExitError('Chromium exited with code 1', 1, null), output: [] });
     const later = programCalls(controller);
     for (const call of [...pending, ...later]) {
       await assert.rejects(call, (error) => error instanceof WindowLostError && /^Chromium ended before the app's page opened: Chromium exited with code 1$/.test(error.message));
@@ -203,6 +203,20 @@ describe('the desktop web view', () => {
       assert.ok(!sentOn('page').some(([sent]) => sent === 'Page.navigate'), 'the site was loaded without the set-up');
     });
   }
+
+  it("fails the window, however late the web view is made, when the browser refuses the web view's set-up of the page", async () => {
+    const { transport, attach, sentOn, kills } = openWindow();
+    transport.refused.add('Page.setInterceptFileChooserDialog');
+    attach('page', { targetId: 'T1', type: 'page' });
+    await turn();
+    const controller = new WebViewController();
+    const failures = await Promise.allSettled(programCalls(controller));
+    const reasons = failures.map((result): unknown => (result.status === 'rejected' ? result.reason : undefined));
+    assert.ok(reasons.every((reason) => reason instanceof WindowLostError));
+    assert.match((reasons[0] as Error).message, /^Chromium refused to set up the app's page: Page\.setInterceptFileChooserDialog: Refused/);
+    assert.deepEqual(kills, [reasons[0]]);
+    assert.ok(!sentOn('page').some(([sent]) => sent === 'Page.navigate'), 'the site was loaded without the set-up');
+  });
 
   it('rejects an engine call the browser refuses, naming the command', async () => {
     const { transport, attach } = openWindow();

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { formatDevSite } from '../../src/platforms/desktop/settings.js';
@@ -36,6 +39,38 @@ describe('the app entry', { timeout: 60_000 }, () => {
       profile.remove();
     }
   });
+
+  const debugging: { name: string; debug: boolean }[] = [
+    { name: 'in one line', debug: false },
+    { name: "with the app's stack, Chromium's exit status and its last lines with VAKU_DEBUG=1", debug: true },
+  ];
+  for (const { name, debug } of debugging) {
+    it(`tells a Chromium that cannot start ${name}, and exits with a failure`, async () => {
+      const profile = temporaryProfile();
+      const folder = mkdtempSync(join(tmpdir(), 'vaku-stand-in-'));
+      const standIn = join(folder, 'chromium');
+      const failure = 'chromium: error while loading shared libraries: libnss3.so: cannot open shared object file: No such file or directory';
+      writeFileSync(standIn, `#!/bin/sh\necho 'starting'\necho '${failure}' >&2\nexit 127\n`, { mode: 0o755 });
+      const { child, exited } = runEntry({ VAKU_PROFILE: profile.path, VAKU_CHROMIUM: standIn, ...(debug ? { VAKU_DEBUG: '1' } : {}) });
+      try {
+        const { code, stdout, stderr } = await exited;
+        assert.equal(code, 1);
+        assert.equal(stdout, '');
+        const [line, ...rest] = stderr.trimEnd().split('\n');
+        assert.match(line ?? '', /^.*\.$/);
+        if (!debug) assert.deepEqual(rest, [], stderr);
+        else {
+          assert.match(rest.join('\n'), /^\w*Error: .*\n {4}at /, stderr);
+          assert.ok(rest.includes("Chromium's exit: status 127"), stderr);
+          assert.deepEqual(rest.slice(-2), ["Chromium's last output:", failure], stderr);
+        }
+      } finally {
+        child.kill('SIGKILL');
+        rmSync(folder, { recursive: true, force: true });
+        profile.remove();
+      }
+    });
+  }
 
   it('prints the failed registration of the program without the entry as one sentence', async () => {
     const child = spawn(process.execPath, ['--input-type=module', '-e', `await import(${JSON.stringify(MAIN)});`], {

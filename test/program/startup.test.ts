@@ -141,13 +141,20 @@ describe('web page screen state', () => {
     const state = new WebAppState();
     assert.throws(() => state._controller, { message: 'The web view controller is not set yet' });
     webViewBackendSlot.set(new RecordingBackend());
-    state._controller = new WebViewController();
-    assert.throws(
-      () => {
-        state._controller = new WebViewController();
-      },
-      { message: 'The web view controller is already set' },
-    );
+    state.initState();
+    const controller = state._controller;
+    assert.throws(() => state.initState(), { message: 'The web view controller is already set' });
+    assert.equal(state._controller, controller, 'the first controller stays');
+  });
+
+  it('lets nothing but its initialisation set the controller', () => {
+    const state = new WebAppState();
+    webViewBackendSlot.set(new RecordingBackend());
+    const outside = new WebViewController();
+    assert.throws(() => {
+      (state as unknown as { _controller: WebViewController })._controller = outside;
+    }, TypeError);
+    assert.throws(() => state._controller, { message: 'The web view controller is not set yet' });
   });
 
   it('fails to create a controller while the back-end slot is empty', () => {

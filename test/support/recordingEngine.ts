@@ -1,6 +1,5 @@
 import { NativeViewDisplay, type Description } from '../../src/toolkit/index.js';
-import type { WebViewDisplayParams } from '../../src/web_view/display.js';
-import type { WebChromeClient, WebSettings, WebView, WebViewBackend } from '../../src/web_view/engine.js';
+import type { WebChromeClient, WebSettings, WebView, WebViewBackend, WebViewDisplayParams } from '../../src/web_view/engine.js';
 
 export type EngineCall = readonly [method: string, ...args: unknown[]];
 

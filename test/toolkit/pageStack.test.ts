@@ -8,6 +8,8 @@ import {
   PageStack,
   PlainPage,
   SafeArea,
+  Screen,
+  ScreenState,
   type Description,
   type EdgeInsets,
   type NativeViewParams,
@@ -85,6 +87,42 @@ describe('page stack', () => {
     assert.deepEqual(
       host.errors.map((error) => (error as Error).message),
       ['broken build', 'broken build'],
+    );
+  });
+});
+
+describe('the first page, described again', () => {
+  class Home extends Screen {
+    createState(): ScreenState {
+      return new (class extends ScreenState {
+        build(): Description {
+          return display('home');
+        }
+      })();
+    }
+  }
+  class OtherHome extends Home {}
+
+  it('takes a new description of the same kind', () => {
+    const host = new RecordingHost();
+    const stack = new PageStack(host);
+    stack.push(new PageRoute({ content: new Home() }));
+    const again = new Home();
+    stack.updateHome(again);
+    assert.equal(stack.routes[0]?.content, again);
+    assert.deepEqual(host.errors, []);
+  });
+
+  it('reports a description of another kind and keeps the page as it was', () => {
+    const host = new RecordingHost();
+    const stack = new PageStack(host);
+    const home = new Home();
+    stack.push(new PageRoute({ content: home }));
+    stack.updateHome(new OtherHome());
+    assert.equal(stack.routes[0]?.content, home);
+    assert.deepEqual(
+      host.errors.map((error) => (error as Error).message),
+      ['The first page shows Home and cannot change to OtherHome'],
     );
   });
 });

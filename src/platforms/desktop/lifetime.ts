@@ -1,5 +1,5 @@
 import { constants } from 'node:os';
-import { ChromiumExitError, type Browser } from './chromium/launch.js';
+import type { Browser, BrowserExit } from './chromium/launch.js';
 
 /** What the app's end needs of its process; Node's process is one. */
 export interface AppProcess {
@@ -40,11 +40,11 @@ export function endWithBrowser(browser: Browser, app: AppProcess = process): voi
     // Nobody reads the terminal any more: writing on would fail for ever. Ended as SIGPIPE would end it.
     stream.on('error', () => closeFor(128 + constants.signals.SIGPIPE));
   }
-  void browser.exited.then(({ error }) => {
+  void browser.exited.then((exit) => {
     clearInterval(parentWatch);
-    if (status === undefined && error) {
+    if (status === undefined && exit.error) {
       status = 1;
-      app.stderr.write(`${endLine(error, app.env.VAKU_DEBUG === '1')}\n`);
+      app.stderr.write(`${endLine(exit.error, exit, app.env.VAKU_DEBUG === '1')}\n`);
     }
     app.exit(status ?? 0);
   });
@@ -55,9 +55,15 @@ export function asSentence(message: string): string {
   return /[.!?]$/.test(message) ? message : `${message}.`;
 }
 
-function endLine(error: Error, debug: boolean): string {
+/** The one line; when debugging, the stack, how Chromium ended and its last lines follow, whatever the failure. */
+function endLine(error: Error, exit: BrowserExit, debug: boolean): string {
   const line = asSentence(error.message);
   if (!debug) return line;
-  const output = error instanceof ChromiumExitError && error.output.length > 0 ? `\nChromium's last output:\n${error.output.join('\n')}` : '';
-  return `${line}\n${error.stack ?? ''}${output}`;
+  const output = exit.output.length > 0 ? `\nChromium's last output:\n${exit.output.join('\n')}` : '';
+  return `${line}\n${error.stack ?? ''}\n${exitStatus(exit)}${output}`;
+}
+
+function exitStatus({ code, signal }: BrowserExit): string {
+  if (signal !== null) return `Chromium's exit: killed by ${signal}`;
+  return code === null ? "Chromium's exit: none, it never ran" : `Chromium's exit: status ${code}`;
 }

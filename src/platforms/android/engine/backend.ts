@@ -1,5 +1,5 @@
 import { NativeViewDisplay, type Description } from '../../../toolkit/index.js';
-import type { WebViewDisplayParams } from '../../../web_view/display.js';
+import type { WebViewDisplayParams } from '../../../web_view/engine.js';
 import type { WebView, WebViewBackend } from '../../../web_view/engine.js';
 import type { EngineCalls } from './engineCalls.js';
 import type { EngineSurroundings } from './seams.js';

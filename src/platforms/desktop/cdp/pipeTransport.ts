@@ -43,91 +43,94 @@ function lastBytes(parts: readonly Buffer[]): Buffer {
 
 /** The DevTools pipe: JSON messages, each ended by a NUL byte. */
 export class PipeTransport implements Transport {
-  private readonly messageListeners = new Set<TransportEvents['message']>();
-  private readonly closeListeners = new Set<TransportEvents['close']>();
+  readonly #messageListeners = new Set<TransportEvents['message']>();
+  readonly #closeListeners = new Set<TransportEvents['close']>();
   // Bytes of a message not yet ended; kept as bytes so a character split across chunks decodes whole.
-  private pending: Buffer[] = [];
-  private pendingBytes = 0;
+  #pending: Buffer[] = [];
+  #pendingBytes = 0;
   // Set while the rest of an oversized message is skipped; only its two ends are kept.
-  private oversized: { head: Buffer; tail: Buffer } | undefined;
-  private closed = false;
+  #oversized: { head: Buffer; tail: Buffer } | undefined;
+  #closed = false;
 
-  constructor(
-    private readonly output: Writable,
-    private readonly input: Readable,
-  ) {
-    input.on('data', (chunk: Buffer) => this.receive(chunk));
-    input.on('end', () => this.finish());
-    input.on('close', () => this.finish());
+  readonly #output: Writable;
+  readonly #input: Readable;
+
+  constructor(output: Writable, input: Readable) {
+    this.#output = output;
+    this.#input = input;
+    input.on('data', (chunk: Buffer) => this.#receive(chunk));
+    input.on('end', () => this.#finish());
+    input.on('close', () => this.#finish());
     // Without these an EPIPE after the browser died would crash the process.
-    input.on('error', () => this.finish());
-    output.on('error', () => this.finish());
-    output.on('close', () => this.finish());
+    input.on('error', () => this.#finish());
+    output.on('error', () => this.#finish());
+    output.on('close', () => this.#finish());
   }
 
   send(message: ProtocolMessage): void {
-    if (this.closed) return;
+    if (this.#closed) return;
     // JSON.stringify escapes NUL, so the terminator cannot occur inside a message.
-    this.output.write(JSON.stringify(message) + '\0');
+    this.#output.write(JSON.stringify(message) + '\0');
   }
 
   on<E extends keyof TransportEvents>(event: E, listener: TransportEvents[E]): () => void {
-    const listeners = (event === 'message' ? this.messageListeners : this.closeListeners) as Set<TransportEvents[E]>;
+    const listeners = (event === 'message' ? this.#messageListeners : this.#closeListeners) as Set<TransportEvents[E]>;
     listeners.add(listener);
     return () => void listeners.delete(listener);
   }
 
   close(): void {
-    if (this.closed) return;
-    this.output.end();
-    this.input.destroy();
-    this.finish();
+    if (this.#closed) return;
+    this.#output.end();
+    this.#input.destroy();
+    this.#finish();
   }
 
-  private receive(chunk: Buffer): void {
+  #receive(chunk: Buffer): void {
     let start = 0;
     for (let end = chunk.indexOf(NUL); end !== -1; end = chunk.indexOf(NUL, start)) {
-      this.hold(chunk.subarray(start, end));
+      this.#hold(chunk.subarray(start, end));
       start = end + 1;
-      const { pending, oversized } = this;
-      this.pending = [];
-      this.pendingBytes = 0;
-      this.oversized = undefined;
-      if (oversized) this.dropped(oversized.head, oversized.tail);
-      else this.deliver(Buffer.concat(pending).toString('utf8'));
-      if (this.closed) return;
+      const pending = this.#pending;
+      const oversized = this.#oversized;
+      this.#pending = [];
+      this.#pendingBytes = 0;
+      this.#oversized = undefined;
+      if (oversized) this.#dropped(oversized.head, oversized.tail);
+      else this.#deliver(Buffer.concat(pending).toString('utf8'));
+      if (this.#closed) return;
     }
-    this.hold(chunk.subarray(start));
+    this.#hold(chunk.subarray(start));
   }
 
-  private hold(bytes: Buffer): void {
+  #hold(bytes: Buffer): void {
     if (bytes.length === 0) return;
-    if (this.oversized) {
-      this.oversized.tail = lastBytes([this.oversized.tail, bytes]);
+    if (this.#oversized) {
+      this.#oversized.tail = lastBytes([this.#oversized.tail, bytes]);
       return;
     }
-    this.pendingBytes += bytes.length;
-    if (this.pendingBytes <= MAX_MESSAGE_BYTES) {
-      this.pending.push(bytes);
+    this.#pendingBytes += bytes.length;
+    if (this.#pendingBytes <= MAX_MESSAGE_BYTES) {
+      this.#pending.push(bytes);
       return;
     }
-    const held = [...this.pending, bytes];
-    this.pending = [];
-    this.oversized = { head: Buffer.concat(held, KEPT_END_BYTES), tail: lastBytes(held) };
+    const held = [...this.#pending, bytes];
+    this.#pending = [];
+    this.#oversized = { head: Buffer.concat(held, KEPT_END_BYTES), tail: lastBytes(held) };
   }
 
   /** An answer too long to read still settles its command, as an error; a dropped event is simply gone. */
-  private dropped(head: Buffer, tail: Buffer): void {
+  #dropped(head: Buffer, tail: Buffer): void {
     // The browser writes an answer's id first and its session last.
     const id = /^\{"id":(\d+),/.exec(head.toString('latin1'))?.[1];
     if (id === undefined) return;
     const sessionId = /,"sessionId":"([0-9A-Za-z]+)"\}$/.exec(tail.toString('latin1'))?.[1];
     const error = { code: -32000, message: `The answer was longer than ${MAX_MESSAGE_BYTES} bytes and was dropped` };
     const message: ProtocolMessage = { id: Number(id), error, ...(sessionId === undefined ? {} : { sessionId }) };
-    for (const listener of [...this.messageListeners]) listener(message);
+    for (const listener of [...this.#messageListeners]) listener(message);
   }
 
-  private deliver(text: string): void {
+  #deliver(text: string): void {
     let message: ProtocolMessage;
     try {
       message = JSON.parse(text) as ProtocolMessage;
@@ -136,16 +139,16 @@ export class PipeTransport implements Transport {
       this.close();
       return;
     }
-    for (const listener of [...this.messageListeners]) listener(message);
+    for (const listener of [...this.#messageListeners]) listener(message);
   }
 
-  private finish(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.pending = [];
-    this.oversized = undefined;
-    for (const listener of [...this.closeListeners]) listener();
-    this.messageListeners.clear();
-    this.closeListeners.clear();
+  #finish(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#pending = [];
+    this.#oversized = undefined;
+    for (const listener of [...this.#closeListeners]) listener();
+    this.#messageListeners.clear();
+    this.#closeListeners.clear();
   }
 }

@@ -1,4 +1,3 @@
-import type { SpawnOptions } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,22 +5,11 @@ import type { Readable, Writable } from 'node:stream';
 import { Connection } from '../cdp/connection.js';
 import { PipeTransport } from '../cdp/pipeTransport.js';
 import type { Session } from '../cdp/session.js';
+import { unlessTargetGone } from '../cdp/targetGone.js';
 import { hasDisplay, launchFlags, type DevSite } from './flags.js';
 import { locateChromium } from './locate.js';
-import { spawnInOwnGroup } from './processGroup.js';
+import { spawnInOwnGroup, type ChromiumProcess, type SpawnFunction } from './processGroup.js';
 import { prepareProfile } from './profile.js';
-
-/** What the launcher needs of a child process; Node's ChildProcess is one. */
-export interface ChromiumProcess {
-  readonly pid?: number | undefined;
-  readonly stdio: readonly (Readable | Writable | null | undefined)[];
-  /** Signals the browser and its helpers. */
-  kill(signal?: NodeJS.Signals): boolean;
-  once(event: 'exit', listener: (code: number | null, signal: NodeJS.Signals | null) => void): this;
-  once(event: 'error', listener: (error: Error) => void): this;
-}
-
-export type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => ChromiumProcess;
 
 export interface LaunchOptions {
   /** Defaults to the Chromium the settings or PATH name. */
@@ -40,6 +28,8 @@ export interface BrowserExit {
   signal: NodeJS.Signals | null;
   /** Set when Chromium failed to start, ended in a way nobody asked for, or was killed for a failure. */
   error: Error | undefined;
+  /** Chromium's last lines on stderr, kept out of every message: they are for debugging a failure. */
+  output: readonly string[];
 }
 
 export interface Browser {
@@ -61,8 +51,6 @@ export class ChromiumExitError extends Error {
     summary: string,
     readonly exitCode: number | null,
     readonly signal: NodeJS.Signals | null,
-    /** Chromium's last lines on stderr, kept out of the message: they are for debugging. */
-    readonly output: readonly string[],
   ) {
     super(summary);
   }
@@ -127,7 +115,7 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
       for (const stream of [stderr, toBrowser, fromBrowser]) stream.destroy();
       rmSync(temp, { recursive: true, force: true });
       connection.close();
-      resolve({ code, signal, error });
+      resolve({ code, signal, error, output: lastLines() });
     };
     child.once('exit', (code, signal) => {
       // Whether the app asked for the end may be in a message still on its way.
@@ -142,23 +130,22 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
         }
         const summary =
           signal !== null ? `Chromium was killed by ${signal}` : code === 0 ? 'Chromium quit on its own' : `Chromium exited with code ${code}`;
-        finish(code, signal, new ChromiumExitError(summary, code, signal, lastLines()));
+        finish(code, signal, new ChromiumExitError(summary, code, signal));
       });
     });
     child.once('error', (error) => {
       // Only a failed spawn matters here; 'exit' follows other errors.
       if (child.pid !== undefined) return;
       const summary = `Chromium could not be started from ${executable}: ${error.message}`;
-      finish(null, null, new ChromiumExitError(summary, null, null, lastLines()));
+      finish(null, null, new ChromiumExitError(summary, null, null));
     });
   });
 
   const close = (): Promise<BrowserExit> => {
     if (!closing && !gone) {
       closing = true;
-      connection.root.send('Browser.close').catch(() => {
-        // The browser may already be on its way out.
-      });
+      // The browser may already be on its way out.
+      connection.root.send('Browser.close').catch(unlessTargetGone(connection.reportError));
       // A frozen browser never answers: it must not outlive the app.
       killTimer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
     }

@@ -1,5 +1,17 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import type { ChromiumProcess } from './launch.js';
+import type { Readable, Writable } from 'node:stream';
+
+/** What the launcher needs of a child process; Node's ChildProcess is one. */
+export interface ChromiumProcess {
+  readonly pid?: number | undefined;
+  readonly stdio: readonly (Readable | Writable | null | undefined)[];
+  /** Signals the browser and its helpers. */
+  kill(signal?: NodeJS.Signals): boolean;
+  once(event: 'exit', listener: (code: number | null, signal: NodeJS.Signals | null) => void): this;
+  once(event: 'error', listener: (error: Error) => void): this;
+}
+
+export type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => ChromiumProcess;
 
 /**
  * Chromium in a process group of its own: a signal to the app's group (Ctrl+C, a service manager,

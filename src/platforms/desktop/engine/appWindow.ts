@@ -1,6 +1,7 @@
 import type { Size } from '../../../toolkit/index.js';
 import type { Browser } from '../chromium/launch.js';
 import type { Session } from '../cdp/session.js';
+import { unlessTargetGone } from '../cdp/targetGone.js';
 import { cancelCertificateErrors } from './certificateErrors.js';
 import { parseHostMessage, type HostMessage } from './bindingMessages.js';
 import { browserDefaultsScript, type BrowserDefaultsOptions } from './browserDefaults.js';
@@ -31,9 +32,12 @@ export class AppWindow {
   readonly #hostListeners = new Set<(message: HostMessage) => void>();
   readonly #resizeListeners = new Set<(size: Size) => void>();
   readonly #troubleListeners = new Set<(line: string) => void>();
+  /** Drops the failure of a command whose target went away; reports any other. */
+  readonly #unlessGone: (error: unknown) => void;
 
   constructor(browser: Browser, options: BrowserDefaultsOptions = { devtools: false }) {
     this.browser = browser;
+    this.#unlessGone = unlessTargetGone(browser.connection.reportError);
     this.frames = new FrameTargets(browser.connection);
     // Every frame, from this site or another, holds back the browser's menu, its keys and new windows,
     // and sees the touch screen the page sees.
@@ -44,10 +48,8 @@ export class AppWindow {
     );
     // A frame target that goes takes the touch screen from the frames left in its process with it.
     this.frames.onFrameGone(() => {
-      for (const frame of this.frames.all)
-        touchScreen(frame).catch(() => {
-          // That frame is going too.
-        });
+      // That frame may be going too.
+      for (const frame of this.frames.all) touchScreen(frame).catch(this.#unlessGone);
     });
     const root = browser.session;
     this.page = new Promise((resolve, reject) => {
@@ -66,23 +68,17 @@ export class AppWindow {
           return;
         }
         if (targetInfo.type === 'page') {
-          root.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {
-            // The window may have closed itself already.
-          });
+          // The window may have closed itself already.
+          root.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(this.#unlessGone);
           // A paused window holds up its opener's scripts until it runs; closed first, it loads nothing.
-          // Its first load waits for it to run, so one its opener cannot script is never run at all.
-          if (targetInfo.canAccessOpener) {
-            session?.send('Runtime.runIfWaitingForDebugger').catch(() => {
-              // Gone with the window.
-            });
-          }
+          // Its first load waits for it to run, so one its opener cannot script is never run at all. It
+          // may be gone with the window.
+          if (targetInfo.canAccessOpener) session?.send('Runtime.runIfWaitingForDebugger').catch(this.#unlessGone);
         } else if (session) {
-          // The browser's own UI pages are none of the app's business; let them run.
-          const gone = () => {
-            // The browser may have closed its UI page meanwhile.
-          };
-          session.send('Runtime.runIfWaitingForDebugger').catch(gone);
-          root.send('Target.detachFromTarget', { sessionId }).catch(gone);
+          // The browser's own UI pages are none of the app's business; let them run. The browser may
+          // have closed one meanwhile.
+          session.send('Runtime.runIfWaitingForDebugger').catch(this.#unlessGone);
+          root.send('Target.detachFromTarget', { sessionId }).catch(this.#unlessGone);
         }
       });
       root.on('Target.detachedFromTarget', ({ sessionId }) => {
@@ -90,7 +86,7 @@ export class AppWindow {
         if (first && sessionId === first.session.id) void browser.close();
       });
     });
-    void cancelCertificateErrors(root);
+    void cancelCertificateErrors(root, browser.connection.reportError);
     // Windows opened later wait for the debugger, so they are closed before they load.
     void root.send('Target.setAutoAttach', {
       autoAttach: true,
@@ -136,15 +132,14 @@ export class AppWindow {
     return result.value;
   }
 
+  // The window may be closing.
   #measure(): void {
     this.evaluateInHostWorld('[innerWidth, innerHeight]')
       .then((value) => {
         const [width, height] = value as [number, number];
         for (const listener of [...this.#resizeListeners]) listener({ width, height });
       })
-      .catch(() => {
-        // The window is closing.
-      });
+      .catch(this.#unlessGone);
   }
 
   #prepare(session: Session): Promise<unknown> {

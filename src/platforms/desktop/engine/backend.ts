@@ -1,6 +1,5 @@
 import { NativeViewDisplay, type Description } from '../../../toolkit/index.js';
-import type { WebViewDisplayParams } from '../../../web_view/display.js';
-import type { WebViewBackend } from '../../../web_view/engine.js';
+import type { WebViewBackend, WebViewDisplayParams } from '../../../web_view/engine.js';
 import type { AppWindow } from './appWindow.js';
 import { DesktopWebView } from './webView.js';
 

@@ -1,5 +1,6 @@
 import type { Connection } from '../cdp/connection.js';
 import type { Session } from '../cdp/session.js';
+import { unlessTargetGone } from '../cdp/targetGone.js';
 
 /** The window's page, or a frame of it that Chromium runs in a target of its own. */
 export interface FrameTarget {
@@ -39,10 +40,13 @@ export class FrameTargets {
     return this.#add({ targetId, session, top: true });
   }
 
-  /** Gives every frame target this set-up, those attached now and those to come. Settles once the present ones have answered. */
+  /**
+   * Gives every frame target this set-up, those attached now and those to come. Settles once the present
+   * ones have answered, and fails if the page's own is refused, as the page's set-up does when it attaches.
+   */
   setUp(step: FrameSetUp): Promise<unknown> {
     this.#setUps.push(step);
-    return Promise.allSettled(this.all.map(step));
+    return Promise.all(this.all.map((frame) => (frame.top ? step(frame) : Promise.allSettled([step(frame)]))));
   }
 
   /** Hears each frame target that goes away: removed, navigated into another process, or crashed. */
@@ -58,9 +62,8 @@ export class FrameTargets {
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       const child = this.#connection.session(sessionId);
       if (!child) return;
-      const gone = () => {
-        // The frame or worker may have gone away meanwhile.
-      };
+      // The frame or worker may have gone away meanwhile.
+      const gone = unlessTargetGone(this.#connection.reportError);
       if (targetInfo.type !== 'iframe') {
         // A worker asks nothing of the host, so it is let run at once. Chromium holds one that
         // auto-attach filters out paused, and a service worker detached while it starts never

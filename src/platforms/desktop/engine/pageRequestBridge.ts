@@ -1,15 +1,16 @@
 import type { Protocol } from 'devtools-protocol';
-import type { ConsoleMessage, ConsoleMessageLevel, JsPromptResult, WebChromeClient } from '../../../web_view/engine.js';
+import type { ConsoleMessage, ConsoleMessageLevel, JsPromptResult, WebChromeClient, WebView } from '../../../web_view/engine.js';
 import type { Session } from '../cdp/session.js';
+import { unlessTargetGone } from '../cdp/targetGone.js';
 import { parsePageRequest, type PageRequestMessage } from './bindingMessages.js';
-import type { DesktopWebView } from './webView.js';
+import type { AppWindow } from './appWindow.js';
 import type { FrameTarget } from './frameTargets.js';
 import { oneShot } from './oneShot.js';
 import { ANSWER_FUNCTION, REQUEST_BINDING } from './pageScripts.js';
 
 /** The engine's view a page wants in full screen: on the desktop, the page's full-screen element. */
 export class DesktopCustomView {
-  constructor(readonly webView: DesktopWebView) {}
+  constructor(readonly webView: WebView) {}
 }
 
 const CONSOLE_LEVELS: Partial<Record<Protocol.Runtime.ConsoleAPICalledEvent['type'], ConsoleMessageLevel>> = {
@@ -31,14 +32,17 @@ const MEDIA_RESOURCES = {
  */
 export class PageRequestBridge {
   client: WebChromeClient | null = null;
-  readonly #webView: DesktopWebView;
+  readonly #webView: WebView;
+  readonly #window: AppWindow;
   readonly #stderr: NodeJS.WritableStream;
 
-  constructor(webView: DesktopWebView, stderr: NodeJS.WritableStream) {
+  /** Requests are told to the client as the requests of `webView`, the view of `window`'s page. */
+  constructor(webView: WebView, window: AppWindow, stderr: NodeJS.WritableStream) {
     this.#webView = webView;
+    this.#window = window;
     this.#stderr = stderr;
     // Full screen is the top document's, whichever frame's element it shows.
-    webView.window.onHostMessage((message) => {
+    window.onHostMessage((message) => {
       if (message.kind === 'showCustomView') this.#showCustomView();
       else if (message.kind === 'hideCustomView') this.client?.onHideCustomView();
     });
@@ -69,14 +73,13 @@ export class PageRequestBridge {
       const request = name === REQUEST_BINDING ? parsePageRequest(payload) : undefined;
       if (!request) return;
       // The origin is read from the engine, not taken from the page's message; no page can change it.
+      // The page that asked may be gone.
       session
         .send('Runtime.evaluate', { expression: 'location.origin', contextId: executionContextId, returnByValue: true })
         .then(({ result }) => {
           if (typeof result.value === 'string') this.#permission(session, executionContextId, result.value, request);
         })
-        .catch(() => {
-          // The page that asked is gone.
-        });
+        .catch(unlessTargetGone(this.#window.browser.connection.reportError));
     });
     session.on('Runtime.consoleAPICalled', ({ type, args }) => {
       const message: ConsoleMessage = {
@@ -132,7 +135,7 @@ export class PageRequestBridge {
 
   #showCustomView(): void {
     const hidden = oneShot('The custom view', async () => {
-      await this.#webView.window.evaluateInHostWorld('document.exitFullscreen()');
+      await this.#window.evaluateInHostWorld('document.exitFullscreen()');
     });
     if (this.client) this.client.onShowCustomView(new DesktopCustomView(this.#webView), { onCustomViewHidden: hidden });
     else void hidden();

@@ -1,5 +1,6 @@
 import type { WebChromeClient, WebSettings, WebView } from '../../../web_view/engine.js';
 import type { Session } from '../cdp/session.js';
+import { unlessTargetGone } from '../cdp/targetGone.js';
 import { isBlankStartPage } from '../chromium/flags.js';
 import type { AppWindow, PageTarget } from './appWindow.js';
 import { DesktopWebSettings } from './desktopWebSettings.js';
@@ -12,7 +13,7 @@ import { messageOf, WindowLostError } from '../errors.js';
  * history is cleared, so the site's first page is its first entry. The page's own report of the commit
  * can reach the app before the browser's history has the entry, so each later report checks again.
  */
-function forgetBlankPage(session: Session): void {
+function forgetBlankPage(session: Session, reportError: (error: unknown) => void): void {
   let done = false;
   const offs: (() => void)[] = [];
   const check = () => {
@@ -25,9 +26,8 @@ function forgetBlankPage(session: Session): void {
         for (const off of offs) off();
         if (entries.some((entry) => isBlankStartPage(entry.url))) await session.send('Page.resetNavigationHistory');
       })
-      .catch(() => {
-        // The window closed before it.
-      });
+      // The window may have closed before it.
+      .catch(unlessTargetGone(reportError));
   };
   offs.push(
     session.on('Page.frameNavigated', ({ frame }) => {
@@ -60,7 +60,7 @@ export class DesktopWebView implements WebView {
   constructor(window: AppWindow, stderr: NodeJS.WritableStream) {
     this.window = window;
     this.#settings = new DesktopWebSettings((flag) => this.#run((session) => this.#setScriptsDisabled(session, !flag)));
-    this.#bridge = new PageRequestBridge(this, stderr);
+    this.#bridge = new PageRequestBridge(this, window, stderr);
     this.#ready = window.page;
     // Every frame target gets the page's set-up, so that its requests reach the one chrome client.
     const framesSetUp = window.frames.setUp((frame) => {
@@ -93,7 +93,7 @@ export class DesktopWebView implements WebView {
     if (additionalHttpHeaders.size > 0) return Promise.reject(new Error('The desktop engine sends no extra headers with a load'));
     return this.#run(
       async (session) => {
-        if (!this.#loaded) forgetBlankPage(session);
+        if (!this.#loaded) forgetBlankPage(session, this.window.browser.connection.reportError);
         this.#loaded = true;
         const { errorText } = await session.send('Page.navigate', { url });
         // The engine shows its error page, which the user can reload; the terminal says why.
@@ -114,11 +114,9 @@ export class DesktopWebView implements WebView {
   async #setScriptsDisabled(page: Session, value: boolean): Promise<void> {
     this.#scriptsDisabled = value;
     const frames = this.window.frames.all.filter((frame) => frame.session !== page);
-    for (const { session } of frames) {
-      session.send('Emulation.setScriptExecutionDisabled', { value }).catch(() => {
-        // The frame may be gone.
-      });
-    }
+    // A frame may be gone.
+    const unlessGone = unlessTargetGone(this.window.browser.connection.reportError);
+    for (const { session } of frames) session.send('Emulation.setScriptExecutionDisabled', { value }).catch(unlessGone);
     await page.send('Emulation.setScriptExecutionDisabled', { value });
   }
 

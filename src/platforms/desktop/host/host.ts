@@ -14,6 +14,12 @@ import { ProtocolError } from '../cdp/protocolError.js';
 import type { AppWindow } from '../engine/appWindow.js';
 import { WindowLostError } from '../errors.js';
 
+/** Removes the item if it is still there: removing it again leaves the others alone. */
+function removeFrom<T>(items: T[], item: T): void {
+  const index = items.indexOf(item);
+  if (index !== -1) items.splice(index, 1);
+}
+
 /** The desktop's default window: the phone-shaped size the browser is started with. */
 const START_SIZE = { width: 412, height: 915 };
 
@@ -97,12 +103,10 @@ export class DesktopHost implements ToolkitHost {
           setFrame: (frame) => {
             presented.frame = frame;
           },
-          remove: () => page.views.splice(page.views.indexOf(presented), 1),
+          remove: () => removeFrom(page.views, presented),
         };
       },
-      close: () => {
-        this.#pages.splice(this.#pages.indexOf(page), 1);
-      },
+      close: () => removeFrom(this.#pages, page),
     };
   }
 
