@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { startLocalSite } from '../../support/localSite.js';
 import { START_ADDRESS } from '../../src/screen/startAddress.js';
 import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/host.js';
-import { START_HOST, startAppUnderTest, temporaryProfile, until, type AppUnderTest } from './appUnderTest.js';
+import { sitePath, START_HOST, startAppUnderTest, temporaryProfile, until, type AppUnderTest } from './appUnderTest.js';
 
 /** What the app said after the line that, as root, tells Chromium runs without its sandbox. */
 function toldAfterStart(app: AppUnderTest): string {
@@ -31,7 +31,7 @@ describe('trouble with the page', { timeout: 60_000 }, () => {
     const profile = temporaryProfile();
     const app = await startAppUnderTest({ profile: profile.path });
     try {
-      await app.site.waitForRequest('/loaded');
+      await app.site.waitForRequest(sitePath('loaded'));
       await app.testing.crashPage();
       const line = "The page's process crashed; reload the page to go on.\n";
       await until(() => toldAfterStart(app) === line, `the app says "${line.trim()}", not "${toldAfterStart(app)}"`);

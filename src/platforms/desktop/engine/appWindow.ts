@@ -6,6 +6,7 @@ import { parseHostMessage, type HostMessage } from './bindingMessages.js';
 import { browserDefaultsScript, type BrowserDefaultsOptions } from './browserDefaults.js';
 import { FrameTargets, type FrameTarget } from './frameTargets.js';
 import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT } from './pageScripts.js';
+import { chromiumVersion, emulatePhone, phoneUserAgent } from './phoneEmulation.js';
 import { messageOf, WindowLostError } from '../errors.js';
 
 /** The device's screen as pages see it: one that is touched, by one finger since the mouse is one. */
@@ -39,8 +40,13 @@ export class AppWindow {
     // and sees the touch screen the page sees.
     const frameHostScript = browserDefaultsScript(options) + NEW_WINDOW_GUARD_SCRIPT;
     const touchScreen = ({ session }: FrameTarget) => session.send('Emulation.setTouchEmulationEnabled', TOUCH_SCREEN);
+    const phoneAgent = chromiumVersion(browser.session).then(phoneUserAgent);
     void this.frames.setUp((frame) =>
-      Promise.all([frame.session.send('Page.addScriptToEvaluateOnNewDocument', { source: frameHostScript, worldName: HOST_WORLD }), touchScreen(frame)]),
+      Promise.all([
+        frame.session.send('Page.addScriptToEvaluateOnNewDocument', { source: frameHostScript, worldName: HOST_WORLD }),
+        touchScreen(frame),
+        phoneAgent.then((userAgent) => emulatePhone(frame, userAgent)),
+      ]),
     );
     // A frame target that goes takes the touch screen from the frames left in its process with it.
     this.frames.onFrameGone(() => {
