@@ -6,6 +6,8 @@ missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 # A virtual display, for the tests that need the app's window.
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+# A mouse on it, for the tests that click in the window.
+command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
 if [ ${#missing[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"
