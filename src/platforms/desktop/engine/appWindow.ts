@@ -164,8 +164,6 @@ export class AppWindow {
     // The first page of a site may be laid out at another height than the blank one before it.
     session.on('Page.frameResized', () => this.#measure());
     session.on('Page.loadEventFired', () => this.#measure());
-    // Chromium shows its own page for a crashed renderer; the user can reload from there.
-    session.on('Inspector.targetCrashed', () => this.reportTrouble("The page's process crashed; reload the page to go on."));
     const prepared = Promise.all([
       // The mouse acts as a finger, as on the device: a press is a tap, and hovering over a link tells
       // the page nothing, so no address bubble shows. The wheel still scrolls.
