@@ -65,7 +65,7 @@ function phoneScreen(width: number, height: number, pixelRatio: number): void {
   read(window, { devicePixelRatio: pixelRatio });
 }
 
-const PHONE_SCREEN_SCRIPT = `(${phoneScreen.toString()})(${PHONE.screen.width}, ${PHONE.screen.height}, ${PHONE.pixelRatio});`;
+export const PHONE_SCREEN_SCRIPT = `(${phoneScreen.toString()})(${PHONE.screen.width}, ${PHONE.screen.height}, ${PHONE.pixelRatio});`;
 
 /**
  * Makes a page or frame target report the phone. The layout keeps the window's size and stays a
@@ -74,6 +74,7 @@ const PHONE_SCREEN_SCRIPT = `(${phoneScreen.toString()})(${PHONE.screen.width}, 
  * phone's parts (screen, pixel ratio, overlay scrollbars) are set one by one.
  */
 export function emulatePhone({ session, top }: FrameTarget, userAgent: Protocol.Emulation.SetUserAgentOverrideRequest): Promise<unknown> {
+  const agent = session.send('Emulation.setUserAgentOverride', userAgent);
   const screen = top
     ? [
         session.send('Emulation.setDeviceMetricsOverride', {
@@ -93,7 +94,7 @@ export function emulatePhone({ session, top }: FrameTarget, userAgent: Protocol.
         session.send('Emulation.setScrollbarsHidden', { hidden: true }),
       ];
   return Promise.all([
-    session.send('Emulation.setUserAgentOverride', userAgent),
+    agent,
     ...screen,
     // An app's web view is no installed web app: the page is shown as in a browser's tab.
     session.send('Emulation.setEmulatedMedia', { features: [{ name: 'display-mode', value: 'browser' }] }),

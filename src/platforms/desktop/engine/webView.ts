@@ -86,7 +86,12 @@ export class DesktopWebView implements WebView {
       throw error;
     });
     this.#turn = this.#ready;
-    void this.#ready.then(({ session }) => session.on('Inspector.targetCrashed', () => this.#pageCrashed()));
+    this.#ready.then(
+      ({ session }) => session.on('Inspector.targetCrashed', () => this.#pageCrashed()),
+      () => {
+        // A window that never opened fails the set-up, which says why.
+      },
+    );
   }
 
   getSettings(): WebSettings {
