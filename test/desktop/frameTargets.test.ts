@@ -10,6 +10,7 @@ import { browserDefaultsScript } from '../../src/platforms/desktop/engine/browse
 import { HOST_WORLD, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT, REQUEST_BINDING } from '../../src/platforms/desktop/engine/pageScripts.js';
 import { idleProcess, turn } from './fakeBrowser.js';
 import { PHONE_SCREEN_SCRIPT, phoneUserAgent } from '../../src/platforms/desktop/engine/phoneEmulation.js';
+import { RIGHT_BUTTON_SCRIPT } from '../../src/platforms/desktop/engine/rightButton.js';
 import { FakeTransport } from './fakeTransport.js';
 
 const TIMEOUT = { timeout: 5_000 };
@@ -66,7 +67,7 @@ function openView() {
 const frameSetUp = (scriptsDisabled: boolean) => [
   ['Page.enable', undefined],
   ['Runtime.enable', undefined],
-  ['Page.addScriptToEvaluateOnNewDocument', { source: browserDefaultsScript({ devtools: false }) + NEW_WINDOW_GUARD_SCRIPT, worldName: HOST_WORLD }],
+  ['Page.addScriptToEvaluateOnNewDocument', { source: RIGHT_BUTTON_SCRIPT + browserDefaultsScript({ devtools: false }) + NEW_WINDOW_GUARD_SCRIPT, worldName: HOST_WORLD }],
   ['Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }],
   ['Emulation.setScriptExecutionDisabled', { value: scriptsDisabled }],
   ['Page.setInterceptFileChooserDialog', { enabled: true }],

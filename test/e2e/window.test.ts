@@ -31,6 +31,10 @@ class Mouse {
     await this.#xdotool('mousemove', '--window', this.#window, String(x), String(y));
   }
 
+  async click(button: 'left' | 'right'): Promise<void> {
+    await this.#xdotool('click', button === 'left' ? '1' : '3');
+  }
+
   async longPress(): Promise<void> {
     await this.#xdotool('mousedown', '1');
     await sleep(1200);
@@ -97,6 +101,21 @@ describe('the app in a real window', () => {
       // The other document hears nothing it could confuse with this one's.
       await app?.testing.evaluate(LISTEN, address === undefined ? { frame } : {});
     };
+
+    it(`ignores a right click ${where}: nothing reaches the page, there or anywhere else`, TEST_TIMEOUT, async () => {
+      await listen();
+      await mouse?.moveTo(point.x, point.y);
+      // A tap first: it is heard, so the document listens, and it takes the focus, where Chromium
+      // would aim the right button's context menu.
+      await mouse?.click('left');
+      await until(async () => ((await heard()) as { type: string }[]).some((event) => event.type === 'click'), 'the tap is heard');
+      for (let click = 0; click < 2; click++) await mouse?.click('right');
+      // Long enough for the event to reach either document.
+      await sleep(500);
+      const contextMenus = (events: unknown) => (events as { type: string }[]).filter((event) => event.type === 'contextmenu' || event.type === 'auxclick');
+      assert.deepEqual(contextMenus(await heard()), []);
+      assert.deepEqual(contextMenus(await app?.testing.evaluate('heard', inFrame() === undefined ? { frame } : {})), []);
+    });
 
     it(`opens the page’s context menu with a long press ${where}, where the finger is`, TEST_TIMEOUT, async () => {
       await listen();

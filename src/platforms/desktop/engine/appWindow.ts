@@ -7,6 +7,7 @@ import { browserDefaultsScript, type BrowserDefaultsOptions } from './browserDef
 import { FrameTargets, type FrameTarget } from './frameTargets.js';
 import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT } from './pageScripts.js';
 import { chromiumVersion, emulatePhone, phoneUserAgent } from './phoneEmulation.js';
+import { RIGHT_BUTTON_SCRIPT } from './rightButton.js';
 import { messageOf, WindowLostError } from '../errors.js';
 
 /** The device's screen as pages see it: one that is touched, by one finger since the mouse is one. */
@@ -36,9 +37,9 @@ export class AppWindow {
   constructor(browser: Browser, options: BrowserDefaultsOptions = { devtools: false }) {
     this.browser = browser;
     this.frames = new FrameTargets(browser.connection);
-    // Every frame, from this site or another, holds back the browser's menu, its keys and new windows,
-    // and sees the touch screen and the phone the page sees.
-    const frameHostScript = browserDefaultsScript(options) + NEW_WINDOW_GUARD_SCRIPT;
+    // Every frame, from this site or another, holds back the right button, the browser's menu, its keys
+    // and new windows, and sees the touch screen and the phone the page sees.
+    const frameHostScript = RIGHT_BUTTON_SCRIPT + browserDefaultsScript(options) + NEW_WINDOW_GUARD_SCRIPT;
     const touchScreen = ({ session }: FrameTarget) => session.send('Emulation.setTouchEmulationEnabled', TOUCH_SCREEN);
     const phoneAgent = chromiumVersion(browser.session).then(phoneUserAgent);
     void this.frames.setUp((frame) =>
