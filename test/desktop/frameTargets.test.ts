@@ -78,7 +78,6 @@ const frameSetUp = (scriptsDisabled: boolean) => [
   ['Emulation.setUserAgentOverride', phoneUserAgent('156.0.1.2')],
   ['Page.addScriptToEvaluateOnNewDocument', { source: PHONE_SCREEN_SCRIPT }],
   ['Emulation.setScrollbarsHidden', { hidden: true }],
-  ['Emulation.setEmulatedMedia', { features: [{ name: 'display-mode', value: 'browser' }] }],
 ];
 
 describe('frame targets', () => {

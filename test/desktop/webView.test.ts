@@ -105,7 +105,6 @@ describe('the desktop web view', () => {
         // The phone, once the browser has said its version.
         'Emulation.setUserAgentOverride',
         'Emulation.setDeviceMetricsOverride',
-        'Emulation.setEmulatedMedia',
         'Emulation.setScriptExecutionDisabled',
         'Page.navigate',
       ],

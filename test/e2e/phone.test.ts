@@ -68,11 +68,6 @@ const probes = (version: string) => [
     check: (value: unknown) => assert.ok(typeof value === 'number' && value > 2.5 && value < 3, `devicePixelRatio ${String(value)}`),
   },
   {
-    name: 'the display mode of a browser’s page, not an installed app’s',
-    expression: '["browser", "standalone", "minimal-ui", "fullscreen"].filter((mode) => matchMedia(`(display-mode: ${mode})`).matches)',
-    check: (value: unknown) => assert.deepEqual(value, ['browser']),
-  },
-  {
     name: 'overlay scrollbars, which take no width from a page that scrolls',
     expression: `(() => {
       document.body.style.minHeight = '5000px';

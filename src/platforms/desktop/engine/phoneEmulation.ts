@@ -93,10 +93,5 @@ export function emulatePhone({ session, top }: FrameTarget, userAgent: Protocol.
         // Overlay scrollbars are the page target's alone too; hidden ones take no width either.
         session.send('Emulation.setScrollbarsHidden', { hidden: true }),
       ];
-  return Promise.all([
-    agent,
-    ...screen,
-    // An app's web view is no installed web app: the page is shown as in a browser's tab.
-    session.send('Emulation.setEmulatedMedia', { features: [{ name: 'display-mode', value: 'browser' }] }),
-  ]);
+  return Promise.all([agent, ...screen]);
 }
