@@ -9,6 +9,8 @@ command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 # The JDK the NativeScript CLI's Android prepare asks for (check:android compiles its stand-in Gradle with it).
 command -v javac >/dev/null 2>&1 || missing+=(openjdk-17-jdk-headless)
+# A mouse on it, for the tests that click in the window.
+command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
 if [ ${#missing[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"

@@ -9,9 +9,17 @@ import { DesktopWebView } from '../../src/platforms/desktop/engine/webView.js';
 import { browserDefaultsScript } from '../../src/platforms/desktop/engine/browserDefaults.js';
 import { HOST_WORLD, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT, REQUEST_BINDING } from '../../src/platforms/desktop/engine/pageScripts.js';
 import { idleProcess, turn } from './fakeBrowser.js';
+import { PHONE_SCREEN_SCRIPT, phoneUserAgent } from '../../src/platforms/desktop/engine/phoneEmulation.js';
+import { RIGHT_BUTTON_SCRIPT } from '../../src/platforms/desktop/engine/rightButton.js';
 import { evaluateResult, FakeTransport } from './fakeTransport.js';
 
 const TIMEOUT = { timeout: 5_000 };
+
+/** What the browser answers where an empty answer would not do. */
+const ANSWERS: Readonly<Record<string, object>> = {
+  'Page.createIsolatedWorld': { executionContextId: 1 },
+  'Browser.getVersion': { product: 'Chrome/156.0.1.2' },
+};
 
 /** A browser that answers every command at once, but for those a test answers itself. */
 class AnsweringTransport extends FakeTransport {
@@ -21,7 +29,7 @@ class AnsweringTransport extends FakeTransport {
     super.send(message);
     const { id, method, sessionId, params } = message;
     if (id === undefined || (method !== undefined && this.held.has(method))) return;
-    const result = method === 'Page.createIsolatedWorld' ? { executionContextId: 1 } : method === 'Runtime.evaluate' ? evaluateResult(params) : {};
+    const result = method === 'Runtime.evaluate' ? evaluateResult(params) : (ANSWERS[method ?? ''] ?? {});
     queueMicrotask(() => this.receive({ id, result, ...(sessionId === undefined ? {} : { sessionId }) }));
   }
 
@@ -58,13 +66,17 @@ function openView() {
 const frameSetUp = (scriptsDisabled: boolean) => [
   ['Page.enable', undefined],
   ['Runtime.enable', undefined],
-  ['Page.addScriptToEvaluateOnNewDocument', { source: browserDefaultsScript({ devtools: false }) + NEW_WINDOW_GUARD_SCRIPT, worldName: HOST_WORLD }],
+  ['Page.addScriptToEvaluateOnNewDocument', { source: RIGHT_BUTTON_SCRIPT + browserDefaultsScript({ devtools: false }) + NEW_WINDOW_GUARD_SCRIPT, worldName: HOST_WORLD }],
   ['Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }],
   ['Emulation.setScriptExecutionDisabled', { value: scriptsDisabled }],
   ['Page.setInterceptFileChooserDialog', { enabled: true }],
   ['Runtime.addBinding', { name: REQUEST_BINDING }],
   ['Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SCRIPT }],
   ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }],
+  // The phone, once the browser has said its version.
+  ['Emulation.setUserAgentOverride', phoneUserAgent('156.0.1.2')],
+  ['Page.addScriptToEvaluateOnNewDocument', { source: PHONE_SCREEN_SCRIPT }],
+  ['Emulation.setScrollbarsHidden', { hidden: true }],
 ];
 
 describe('frame targets', () => {

@@ -14,6 +14,12 @@ import type { ProtocolMessage } from '../../src/platforms/desktop/cdp/pipeTransp
 import { idleProcess, turn } from './fakeBrowser.js';
 import { evaluateResult, FakeTransport } from './fakeTransport.js';
 
+/** What the browser answers where an empty answer would not do. */
+const ANSWERS: Readonly<Record<string, object>> = {
+  'Page.createIsolatedWorld': { executionContextId: 1 },
+  'Browser.getVersion': { product: 'Chrome/156.0.1.2' },
+};
+
 /** A browser that answers every command at once, but for those a test answers itself. */
 class AnsweringTransport extends FakeTransport {
   readonly held = new Set<string>(['Page.navigate']);
@@ -28,7 +34,7 @@ class AnsweringTransport extends FakeTransport {
       queueMicrotask(() => this.receive({ id, error: { code: -32000, message: 'Refused' }, ...(sessionId === undefined ? {} : { sessionId }) }));
       return;
     }
-    const result = method === 'Page.createIsolatedWorld' ? { executionContextId: 1 } : method === 'Runtime.evaluate' ? evaluateResult(params) : {};
+    const result = method === 'Runtime.evaluate' ? evaluateResult(params) : (ANSWERS[method ?? ''] ?? {});
     queueMicrotask(() => this.receive({ id, result, ...(sessionId === undefined ? {} : { sessionId }) }));
   }
 }
@@ -95,6 +101,9 @@ describe('the desktop web view', () => {
         'Emulation.setEmitTouchEventsForMouse',
         'Runtime.addBinding',
         'Page.addScriptToEvaluateOnNewDocument',
+        // The phone, once the browser has said its version.
+        'Emulation.setUserAgentOverride',
+        'Emulation.setDeviceMetricsOverride',
         'Emulation.setScriptExecutionDisabled',
         'Page.navigate',
       ],
@@ -184,6 +193,8 @@ describe('the desktop web view', () => {
     'Page.addScriptToEvaluateOnNewDocument',
     'Emulation.setTouchEmulationEnabled',
     'Emulation.setEmitTouchEventsForMouse',
+    'Emulation.setUserAgentOverride',
+    'Emulation.setDeviceMetricsOverride',
   ];
   for (const method of refusals) {
     it(`fails every call and ends the browser, saying why, when it refuses the page's set-up (${method})`, async () => {

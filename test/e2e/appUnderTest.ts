@@ -28,6 +28,20 @@ export const START_PATH = new URL(START_ADDRESS).pathname;
 /** Where the fixtures are served: the start address's folder, so the first load finds index.html there. */
 export const FIXTURES_PATH = START_PATH.slice(0, START_PATH.lastIndexOf('/') + 1);
 
+/**
+ * The path of a file or route of the test site, in the start address's folder: `sitePath('loaded')`.
+ * The site is the start address's, which may have a path of its own, so no test names a root path.
+ */
+export function sitePath(relative: string): string {
+  if (relative.startsWith('/')) throw new Error(`A site path is relative to the start address's folder, not "${relative}"`);
+  return FIXTURES_PATH + relative;
+}
+
+/** The address of a file or route of the test site, at the start address's origin or another one the local site serves. */
+export function siteAddress(relative: string, origin = new URL(START_ADDRESS).origin): string {
+  return new URL(sitePath(relative), origin).href;
+}
+
 const CLOSE_TIMEOUT_MS = 10_000;
 
 export interface AppUnderTest {
@@ -140,7 +154,7 @@ function recordingClient(client: WebChromeClient, calls: ChromeClientCall[]): We
 /** Waits for the fixture page at the start address to load, saying which address failed. */
 export async function waitForStartPage(site: LocalSite, timeoutMs?: number): Promise<void> {
   try {
-    await site.waitForRequest('/loaded', timeoutMs);
+    await site.waitForRequest(sitePath('loaded'), timeoutMs);
   } catch (error) {
     throw new Error(`The app's start address ${START_ADDRESS} did not load the test page: ${(error as Error).message}`, { cause: error });
   }

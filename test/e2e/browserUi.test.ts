@@ -63,9 +63,9 @@ async function pressAndRecord(testing: DesktopTesting, { key, modifiers }: KeyCa
   return lastSeen(testing, 'keydown');
 }
 
-async function rightClickAndRecord(testing: DesktopTesting) {
+async function longPressAndRecord(testing: DesktopTesting) {
   await testing.evaluate('seen.length = 0');
-  await testing.rightClick(20, 20);
+  await testing.longPress(20, 20);
   return lastSeen(testing, 'contextmenu');
 }
 
@@ -111,7 +111,7 @@ describe('the app window shows nothing of the browser', () => {
     }
 
     it('the context menu: the page\'s listener runs first, then the default is prevented', async () => {
-      const seen = await rightClickAndRecord(app().testing);
+      const seen = await longPressAndRecord(app().testing);
       assert.deepEqual({ during: seen.during, after: seen.after }, { during: false, after: true });
     });
 
@@ -125,7 +125,7 @@ describe('the app window shows nothing of the browser', () => {
         document.body.focus();
         seen.length = 0`);
       await app().testing.pressKey(keys.save.key, keys.save.modifiers);
-      await app().testing.rightClick(20, 20);
+      await app().testing.longPress(20, 20);
       const seen = await until(async () => {
         const all = (await app().testing.evaluate('seen')) as Seen[];
         return all.length >= 2 ? all : undefined;
@@ -173,7 +173,7 @@ describe('with VAKU_DEVTOOLS=1', () => {
     await app().testing.evaluate(RECORD);
     const results: [string, boolean][] = [];
     for (const key of [keys.inspect, keys.devtools, keys.save]) results.push([key.name, (await pressAndRecord(app().testing, key)).after]);
-    results.push(['context menu', (await rightClickAndRecord(app().testing)).after]);
+    results.push(['context menu', (await longPressAndRecord(app().testing)).after]);
     assert.deepEqual(results, [
       ['Ctrl+Shift+I', false],
       ['F12', false],

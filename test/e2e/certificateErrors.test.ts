@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startLocalSite, type LocalSite } from '../../support/localSite.js';
-import { FIXTURES, startAppUnderTest, START_HOST, temporaryProfile, type AppUnderTest } from './appUnderTest.js';
+import { FIXTURES, FIXTURES_PATH, sitePath, startAppUnderTest, START_HOST, temporaryProfile, type AppUnderTest } from './appUnderTest.js';
 
 const UNTRUSTED_PATH = '/untrusted.html';
 
@@ -31,13 +31,13 @@ describe('a certificate error in Chromium', () => {
   });
 
   it('stays an error, now and on the next start', { timeout: 60_000 }, async () => {
-    site = await startLocalSite({ host: START_HOST, root: FIXTURES });
+    site = await startLocalSite({ host: START_HOST, root: FIXTURES, basePath: FIXTURES_PATH });
     // Another key than the one the app trusts.
     untrusted = await startLocalSite({ host: 'localhost', routes: { [UNTRUSTED_PATH]: (_, response) => void response.end('untrusted') } });
     for (const start of ['first', 'next']) {
       const app = await startAppUnderTest({ profile: profile.path, site });
       apps.push(app);
-      await site.waitForRequest('/loaded');
+      await site.waitForRequest(sitePath('loaded'));
       await tryToLoad(app, untrusted);
       assert.deepEqual(untrusted.requests.map((request) => request.path), [], `requests on the ${start} start`);
       await app.close();

@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { formatDevSite } from '../../src/platforms/desktop/settings.js';
 import { startLocalSite, type LocalSite } from '../../support/localSite.js';
-import { START_HOST, until } from './appUnderTest.js';
+import { sitePath, START_HOST, START_PATH, until } from './appUnderTest.js';
 import { browserOf, groupMembers, isRunning, processesMentioning, runEntry, type EntryExit, type RunningEntry } from './entryProcess.js';
 
 // Reports what the last run stored, then stores the time every 50 ms, as a busy site does.
 const STORING_PAGE = `<!doctype html><title>storing</title><script>
-navigator.sendBeacon('/stored?value=' + localStorage.getItem('written'));
+navigator.sendBeacon('stored?value=' + localStorage.getItem('written'));
 setInterval(() => localStorage.setItem('written', String(Date.now())), 50);
 </script>`;
 
@@ -28,7 +28,7 @@ async function withRun(test: (run: Run) => Promise<void>): Promise<void> {
   const apps: RunningEntry[] = [];
   let site: LocalSite | undefined;
   try {
-    const served = await startLocalSite({ host: START_HOST, routes: { '/': (_request, response) => void response.end(STORING_PAGE) } });
+    const served = await startLocalSite({ host: START_HOST, routes: { [START_PATH]: (_request, response) => void response.end(STORING_PAGE) } });
     site = served;
     await test({
       home,
@@ -45,7 +45,7 @@ async function withRun(test: (run: Run) => Promise<void>): Promise<void> {
         apps.push(app);
         return app;
       },
-      stored: async () => new URL((await served.waitForRequest('/stored', 20_000)).url, 'https://x/').searchParams.get('value') ?? '',
+      stored: async () => new URL((await served.waitForRequest(sitePath('stored'), 20_000)).url, 'https://x/').searchParams.get('value') ?? '',
     });
     assert.equal(existsSync(join(home, '.config', 'chromium')), false, "Chromium wrote under the user's ~/.config/chromium");
   } finally {
@@ -196,7 +196,7 @@ describe('two instances on one profile', () => {
       const exit = await second.exit(15_000);
       assert.equal(exit.code, 1);
       assert.match(lines(exit).join('\n'), /^The app already runs on the profile .*\/profile \(Chromium process \d+\)\.$/);
-      assert.equal(run.site.requests.filter((request) => request.path === '/').length, 1, 'the first app loaded its page again');
+      assert.equal(run.site.requests.filter((request) => request.path === START_PATH).length, 1, 'the first app loaded its page again');
       assert.deepEqual(groupMembers(browser).includes(browser), true, "the first app's browser ended");
       process.kill(first.pid, 'SIGTERM');
       assert.equal((await first.exit(15_000)).code, 143);

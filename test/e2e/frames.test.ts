@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { answerTests, TEST_TIMEOUT, TOP_ORIGIN } from './answerTable.js';
-import { until, useRunningApp, type AppUnderTest } from './appUnderTest.js';
+import { siteAddress, until, useRunningApp, type AppUnderTest } from './appUnderTest.js';
 
 const ALLOW = 'camera; microphone; geolocation; fullscreen';
 
@@ -32,15 +32,15 @@ describe('frames from other sites in Chromium', () => {
 
   before(async () => {
     const { port } = app().site;
-    crossSite = `https://127.0.0.1:${port}/frame.html`;
-    nested = `https://localhost:${port}/frame.html?nested`;
-    navigated = `https://127.0.0.1:${port}/frame.html?navigated`;
+    crossSite = siteAddress('frame.html', `https://127.0.0.1:${port}`);
+    nested = siteAddress('frame.html?nested', `https://localhost:${port}`);
+    navigated = siteAddress('frame.html?navigated', `https://127.0.0.1:${port}`);
     await addFrame(app(), crossSite);
     await untilFrameTarget(app(), crossSite);
     await addFrame(app(), nested, { parent: crossSite });
     await untilFrameTarget(app(), nested);
     // A frame of the page's own site, then sent to another site.
-    await addFrame(app(), `${TOP_ORIGIN}/frame.html?same-site`, { id: 'moving' });
+    await addFrame(app(), siteAddress('frame.html?same-site'), { id: 'moving' });
     await app().testing.evaluate(`document.getElementById('moving').src = ${JSON.stringify(navigated)}`);
     await untilFrameTarget(app(), navigated);
   }, TEST_TIMEOUT);
@@ -62,9 +62,9 @@ describe('frames from other sites in Chromium', () => {
   }
 
   describe('a frame navigated from another site to the page’s own', () => {
-    const returned = `${TOP_ORIGIN}/frame.html?returned`;
+    const returned = siteAddress('frame.html?returned');
     before(async () => {
-      const away = `https://127.0.0.1:${app().site.port}/frame.html?returning`;
+      const away = siteAddress('frame.html?returning', `https://127.0.0.1:${app().site.port}`);
       await addFrame(app(), away, { id: 'returning' });
       await untilFrameTarget(app(), away);
       await app().testing.evaluate(`new Promise((resolve) => {
@@ -77,7 +77,7 @@ describe('frames from other sites in Chromium', () => {
   });
 
   it('shows every frame the touch screen the page sees, also once a frame that shared its process is gone', TEST_TIMEOUT, async () => {
-    const passing = `https://127.0.0.1:${app().site.port}/frame.html?passing`;
+    const passing = siteAddress('frame.html?passing', `https://127.0.0.1:${app().site.port}`);
     await addFrame(app(), passing, { id: 'passing' });
     await untilFrameTarget(app(), passing);
     await app().testing.evaluate(`document.getElementById('passing').remove()`);
@@ -123,7 +123,7 @@ describe('frames from other sites in Chromium', () => {
     },
     {
       kind: 'service worker',
-      expression: `navigator.serviceWorker.register('/worker.js').then(() => navigator.serviceWorker.ready).then(() => 'ran')`,
+      expression: `navigator.serviceWorker.register('worker.js').then(() => navigator.serviceWorker.ready).then(() => 'ran')`,
     },
   ];
   for (const where of ['page', 'nested frame'] as const) {

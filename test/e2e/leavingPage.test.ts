@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { useRunningApp } from './appUnderTest.js';
+import { sitePath, useRunningApp } from './appUnderTest.js';
 
 describe('leaving a page in Chromium', () => {
   const app = useRunningApp();
@@ -13,7 +13,7 @@ describe('leaving a page in Chromium', () => {
       { userGesture: true },
     );
     await app().testing.evaluate('setTimeout(() => location.reload(), 0), true');
-    await app().site.waitForRequest('/loaded');
+    await app().site.waitForRequest(sitePath('loaded'));
     assert.notEqual(await app().testing.evaluate('pageToken'), token);
     assert.deepEqual(app().testing.pageNames, ['WebApp']);
   });

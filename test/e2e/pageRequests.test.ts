@@ -3,7 +3,7 @@ import { before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { START_ADDRESS } from '../../src/screen/startAddress.js';
 import { answerTests, TEST_TIMEOUT, TOP_ORIGIN } from './answerTable.js';
-import { until, useRunningApp } from './appUnderTest.js';
+import { siteAddress, sitePath, until, useRunningApp } from './appUnderTest.js';
 
 const CONSOLE_MARKER = 'console-marker-7f3a';
 
@@ -13,7 +13,7 @@ describe('page requests in Chromium', () => {
   answerTests(app, () => ({ address: START_ADDRESS, grantOrigins: [TOP_ORIGIN] }));
 
   describe('in a frame of the page’s own site', () => {
-    const address = `${TOP_ORIGIN}/frame.html?same-site`;
+    const address = siteAddress('frame.html?same-site');
     before(async () => {
       await app().testing.evaluate(`new Promise((resolve) => {
         const frame = document.createElement('iframe');
@@ -75,11 +75,11 @@ describe('page requests in Chromium', () => {
   });
 
   it('opens no new window for a script or a link', TEST_TIMEOUT, async () => {
-    await app().testing.evaluate('window.open("/opened-by-script.html"), document.getElementById("new-window-link").click()', {
+    await app().testing.evaluate('window.open("opened-by-script.html"), document.getElementById("new-window-link").click()', {
       userGesture: true,
     });
     await sleep(500);
-    const opened = app().site.requests.filter((request) => request.path.startsWith('/opened-by-'));
+    const opened = app().site.requests.filter((request) => request.path.startsWith(sitePath('opened-by-')));
     assert.deepEqual(opened, []);
     assert.equal(await app().testing.openPageCount(), 1);
     assert.deepEqual(app().testing.pageNames, ['WebApp']);

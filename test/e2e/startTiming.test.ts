@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { formatDevSite } from '../../src/platforms/desktop/settings.js';
 import { START_PHASES, wallClock } from '../../src/platforms/desktop/startTiming.js';
 import { startLocalSite } from '../../support/localSite.js';
-import { FIXTURES, START_HOST, temporaryProfile, until } from './appUnderTest.js';
+import { FIXTURES, FIXTURES_PATH, sitePath, START_HOST, START_PATH, temporaryProfile, until } from './appUnderTest.js';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const COMPILED_ENTRY = fileURLToPath(new URL('../../src/platforms/desktop/start.js', import.meta.url));
@@ -32,7 +32,7 @@ describe('the start entry, run as its own process', () => {
     it(`${entry} loads the start page${timing ? ' and, asked to, writes each phase of its start in order' : ' and writes no timing unasked'}`, { timeout: 60_000 }, async () => {
       if (path === BUNDLED_ENTRY) await promisify(execFile)(process.execPath, ['scripts/build.cjs', 'src/platforms/desktop/start.ts'], { cwd: ROOT, timeout: 30_000 });
       const profile = temporaryProfile();
-      const site = await startLocalSite({ host: START_HOST, root: FIXTURES });
+      const site = await startLocalSite({ host: START_HOST, root: FIXTURES, basePath: FIXTURES_PATH });
       const env = {
         ...process.env,
         VAKU_HEADLESS: '1',
@@ -46,9 +46,9 @@ describe('the start entry, run as its own process', () => {
       child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       const exited = once(child, 'exit');
       try {
-        await site.waitForRequest('/', 20_000);
+        await site.waitForRequest(START_PATH, 20_000);
         const documentAt = wallClock();
-        await site.waitForRequest('/loaded', 20_000);
+        await site.waitForRequest(sitePath('loaded'), 20_000);
         // The page's report can reach the site before the app has read the load event.
         if (timing) await until(() => stderr.includes('vaku-timing loadEvent'), 'the load event is written');
         process.kill(await browserOf(child.pid ?? 0), 'SIGTERM');

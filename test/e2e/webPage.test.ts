@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { TEST_TIMEOUT } from './answerTable.js';
-import { START_PATH, startAppUnderTest, temporaryProfile, until, useRunningApp, waitForStartPage } from './appUnderTest.js';
+import { sitePath, START_PATH, startAppUnderTest, temporaryProfile, until, useRunningApp, waitForStartPage } from './appUnderTest.js';
 
 // What Chromium itself sends with a top-level navigation; anything else would be the app's.
 const ENGINE_HEADERS = new Set([
@@ -38,8 +38,8 @@ describe('the web page screen in Chromium', () => {
 
   it('has JavaScript on when the first inline script runs', TEST_TIMEOUT, () => {
     const paths = app().site.requests.map((request) => request.path);
-    assert.ok(paths.includes('/first-script-ran'));
-    assert.ok(!paths.includes('/javascript-off.png'));
+    assert.ok(paths.includes(sitePath('first-script-ran')));
+    assert.ok(!paths.includes(sitePath('javascript-off.png')));
   });
 
   it('lays the page out at the window width, ignoring its viewport tag', TEST_TIMEOUT, async () => {

@@ -13,6 +13,9 @@ export interface EvaluateOptions {
   readonly frame?: string;
 }
 
+/** Longer than Chromium waits before a press becomes a long press. */
+const LONG_PRESS_MS = 1000;
+
 /** How long the browser may take to end once its window is closed. */
 const CLOSE_TIMEOUT_MS = 10_000;
 
@@ -116,14 +119,18 @@ export class DesktopTesting {
   }
 
   /**
-   * A right click at a point of the page. The window's user reaches the context menu by a long
-   * press, which headless Chromium never turns into one; the right button raises the same event.
+   * A long press at a point of the page, as the user's finger, or the mouse acting as one, makes
+   * it: the press that opens the page's context menu.
    */
-  async rightClick(x: number, y: number): Promise<void> {
+  async longPress(x: number, y: number): Promise<void> {
     const { session } = await this.#page();
-    for (const type of ['mousePressed', 'mouseReleased'] as const) {
-      await session.send('Input.dispatchMouseEvent', { type, x, y, button: 'right', buttons: type === 'mousePressed' ? 2 : 0, clickCount: 1 });
-    }
+    // Chromium answers neither once the press has become a long press: what the page heard tells.
+    const unanswered = () => {
+      // The press was taken; only its answer is missing.
+    };
+    session.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 }).catch(unanswered);
+    await delay(LONG_PRESS_MS);
+    session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1 }).catch(unanswered);
   }
 
   /** A two-finger pinch in the middle of the window, by the given factor. */

@@ -7,6 +7,8 @@ import { parseHostMessage, type HostMessage } from './bindingMessages.js';
 import { browserDefaultsScript, type BrowserDefaultsOptions } from './browserDefaults.js';
 import { FrameTargets, type FrameTarget } from './frameTargets.js';
 import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT } from './pageScripts.js';
+import { chromiumVersion, emulatePhone, phoneUserAgent } from './phoneEmulation.js';
+import { RIGHT_BUTTON_SCRIPT } from './rightButton.js';
 import { messageOf, WindowLostError } from '../errors.js';
 
 /** The device's screen as pages see it: one that is touched, by one finger since the mouse is one. */
@@ -39,12 +41,17 @@ export class AppWindow {
     this.browser = browser;
     this.#unlessGone = unlessTargetGone(browser.connection.reportError);
     this.frames = new FrameTargets(browser.connection);
-    // Every frame, from this site or another, holds back the browser's menu, its keys and new windows,
-    // and sees the touch screen the page sees.
-    const frameHostScript = browserDefaultsScript(options) + NEW_WINDOW_GUARD_SCRIPT;
+    // Every frame, from this site or another, holds back the right button, the browser's menu, its keys
+    // and new windows, and sees the touch screen and the phone the page sees.
+    const frameHostScript = RIGHT_BUTTON_SCRIPT + browserDefaultsScript(options) + NEW_WINDOW_GUARD_SCRIPT;
     const touchScreen = ({ session }: FrameTarget) => session.send('Emulation.setTouchEmulationEnabled', TOUCH_SCREEN);
+    const phoneAgent = chromiumVersion(browser.session).then(phoneUserAgent);
     void this.frames.setUp((frame) =>
-      Promise.all([frame.session.send('Page.addScriptToEvaluateOnNewDocument', { source: frameHostScript, worldName: HOST_WORLD }), touchScreen(frame)]),
+      Promise.all([
+        frame.session.send('Page.addScriptToEvaluateOnNewDocument', { source: frameHostScript, worldName: HOST_WORLD }),
+        touchScreen(frame),
+        phoneAgent.then((userAgent) => emulatePhone(frame, userAgent)),
+      ]),
     );
     // A frame target that goes takes the touch screen from the frames left in its process with it.
     this.frames.onFrameGone(() => {
@@ -152,8 +159,6 @@ export class AppWindow {
     // The first page of a site may be laid out at another height than the blank one before it.
     session.on('Page.frameResized', () => this.#measure());
     session.on('Page.loadEventFired', () => this.#measure());
-    // Chromium shows its own page for a crashed renderer; the user can reload from there.
-    session.on('Inspector.targetCrashed', () => this.reportTrouble("The page's process crashed; reload the page to go on."));
     const prepared = Promise.all([
       // The mouse acts as a finger, as on the device: a press is a tap, and hovering over a link tells
       // the page nothing, so no address bubble shows. The wheel still scrolls.

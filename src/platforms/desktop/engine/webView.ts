@@ -3,6 +3,7 @@ import type { Session } from '../cdp/session.js';
 import { unlessTargetGone } from '../cdp/targetGone.js';
 import { isBlankStartPage } from '../chromium/flags.js';
 import type { AppWindow, PageTarget } from './appWindow.js';
+import { CrashReloads } from './crashReloads.js';
 import { DesktopWebSettings } from './desktopWebSettings.js';
 import { PageRequestBridge } from './pageRequestBridge.js';
 import { PAGE_WORLD_SCRIPT, REQUEST_BINDING } from './pageScripts.js';
@@ -52,6 +53,9 @@ export class DesktopWebView implements WebView {
   readonly #settings: DesktopWebSettings;
   readonly #bridge: PageRequestBridge;
   #loaded = false;
+  /** The first address loaded, the start address, which a crashed page goes back to. */
+  #startUrl: string | undefined;
+  readonly #crashReloads = new CrashReloads(() => this.#reloadStart());
 
   /** Pages start with JavaScript off, as on the device, until the app switches it on. */
   #scriptsDisabled = true;
@@ -82,6 +86,12 @@ export class DesktopWebView implements WebView {
       throw error;
     });
     this.#turn = this.#ready;
+    this.#ready.then(
+      ({ session }) => session.on('Inspector.targetCrashed', () => this.#pageCrashed()),
+      () => {
+        // A window that never opened fails the set-up, which says why.
+      },
+    );
   }
 
   getSettings(): WebSettings {
@@ -95,6 +105,8 @@ export class DesktopWebView implements WebView {
       async (session) => {
         if (!this.#loaded) forgetBlankPage(session, this.window.browser.connection.reportError);
         this.#loaded = true;
+        this.#startUrl ??= url;
+        this.#crashReloads.loaded();
         const { errorText } = await session.send('Page.navigate', { url });
         // The engine shows its error page, which the user can reload; the terminal says why.
         if (errorText) this.window.reportTrouble(`The page ${url} could not be loaded: ${errorText}.`);
@@ -107,6 +119,23 @@ export class DesktopWebView implements WebView {
     return this.#run(() => {
       this.#bridge.client = client;
       return Promise.resolve();
+    });
+  }
+
+  /** Chromium leaves its crash page up; the app loads the start address again, spaced out, as its device twin does. */
+  #pageCrashed(): void {
+    if (this.#startUrl === undefined) return;
+    const delay = this.#crashReloads.crashed();
+    if (delay === undefined) return;
+    const when = delay === 0 ? 'now' : `in ${Math.ceil(delay / 1000)} s`;
+    this.window.reportTrouble(`The page's process crashed; the start address is loaded again ${when}.`);
+  }
+
+  #reloadStart(): void {
+    const url = this.#startUrl;
+    if (url === undefined || this.#lost) return;
+    this.loadUrl(url, new Map()).catch((error: unknown) => {
+      this.window.reportTrouble(`The start address could not be loaded again after a crash: ${messageOf(error)}.`);
     });
   }
 

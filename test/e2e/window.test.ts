@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { promisify } from 'node:util';
+import { siteAddress, sitePath, startAppUnderTest, temporaryProfile, until, type AppUnderTest } from './appUnderTest.js';
+import { startVirtualDisplay, type VirtualDisplay } from './virtualDisplay.js';
+
+const TEST_TIMEOUT = { timeout: 30_000 };
+const run = promisify(execFile);
+
+/** The mouse on the virtual display, as the user moves and presses it over the app's window. */
+class Mouse {
+  readonly #env: NodeJS.ProcessEnv;
+  readonly #window: string;
+
+  constructor(display: string, window: string) {
+    this.#env = { ...process.env, DISPLAY: display };
+    this.#window = window;
+  }
+
+  static async over(display: string): Promise<Mouse> {
+    const env = { ...process.env, DISPLAY: display };
+    const { stdout } = await run('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'VAKU'], { env, timeout: 10_000 });
+    const [window] = stdout.trim().split('\n');
+    if (window === undefined || window === '') throw new Error('The app has no window on the display');
+    return new Mouse(display, window);
+  }
+
+  async moveTo(x: number, y: number): Promise<void> {
+    await this.#xdotool('mousemove', '--window', this.#window, String(x), String(y));
+  }
+
+  async click(button: 'left' | 'right'): Promise<void> {
+    await this.#xdotool('click', button === 'left' ? '1' : '3');
+  }
+
+  async longPress(): Promise<void> {
+    await this.#xdotool('mousedown', '1');
+    await sleep(1200);
+    await this.#xdotool('mouseup', '1');
+  }
+
+  async #xdotool(...args: string[]): Promise<void> {
+    await run('xdotool', args, { env: this.#env, timeout: 10_000 });
+  }
+}
+
+// Each pointer event and context menu the document hears, with where it was aimed.
+const LISTEN = `window.heard = [];
+  for (const type of ['contextmenu', 'pointerdown', 'pointerup', 'mousedown', 'mouseup', 'auxclick', 'click']) {
+    addEventListener(type, (event) => heard.push({ type, x: Math.round(event.clientX), y: Math.round(event.clientY) }), true);
+  }
+  true`;
+
+describe('the app in a real window', () => {
+  const profile = temporaryProfile();
+  let display: VirtualDisplay | undefined;
+  let app: AppUnderTest | undefined;
+  let mouse: Mouse | undefined;
+  let frame = '';
+
+  before(async () => {
+    display = await startVirtualDisplay();
+    app = await startAppUnderTest({ profile: profile.path, display: display.display });
+    await app.site.waitForRequest(sitePath('loaded'));
+    mouse = await Mouse.over(display.display);
+    frame = siteAddress('frame.html?window', `https://127.0.0.1:${app.site.port}`);
+    // A frame from another site over the lower half of the window, so a point there is the frame's.
+    await app.testing.evaluate(`new Promise((resolve) => {
+      const frame = Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(frame)}, onload: resolve });
+      frame.style.cssText = 'position: fixed; left: 0; top: 500px; width: 412px; height: 300px; border: 0';
+      document.body.append(frame);
+    })`);
+    await until(async () => (await app?.testing.frameTargetUrls())?.includes(frame), 'the frame runs in a target of its own');
+  }, { timeout: 60_000 });
+
+  after(async () => {
+    try {
+      await app?.close();
+    } finally {
+      display?.stop();
+      profile.remove();
+    }
+  }, { timeout: 60_000 });
+
+  const places = [
+    { where: 'on a frame from another site', point: { x: 150, y: 600 }, frame: () => frame, at: { x: 150, y: 100 } },
+    { where: 'on the page', point: { x: 150, y: 300 }, frame: () => undefined, at: { x: 150, y: 300 } },
+  ];
+
+  for (const { where, point, frame: inFrame, at } of places) {
+    const heard = async (): Promise<unknown> => {
+      const address = inFrame();
+      const options = address === undefined ? {} : { frame: address };
+      return app?.testing.evaluate('heard.splice(0)', options);
+    };
+    const listen = async (): Promise<void> => {
+      const address = inFrame();
+      await app?.testing.evaluate(LISTEN, address === undefined ? {} : { frame: address });
+      // The other document hears nothing it could confuse with this one's.
+      await app?.testing.evaluate(LISTEN, address === undefined ? { frame } : {});
+    };
+
+    it(`ignores a right click ${where}: nothing reaches the page, there or anywhere else`, TEST_TIMEOUT, async () => {
+      await listen();
+      await mouse?.moveTo(point.x, point.y);
+      // A tap first: it is heard, so the document listens, and it takes the focus, where Chromium
+      // would aim the right button's context menu.
+      await mouse?.click('left');
+      await until(async () => ((await heard()) as { type: string }[]).some((event) => event.type === 'click'), 'the tap is heard');
+      for (let click = 0; click < 2; click++) await mouse?.click('right');
+      // Long enough for the event to reach either document.
+      await sleep(500);
+      const contextMenus = (events: unknown) => (events as { type: string }[]).filter((event) => event.type === 'contextmenu' || event.type === 'auxclick');
+      assert.deepEqual(contextMenus(await heard()), []);
+      assert.deepEqual(contextMenus(await app?.testing.evaluate('heard', inFrame() === undefined ? { frame } : {})), []);
+    });
+
+    it(`opens the page’s context menu with a long press ${where}, where the finger is`, TEST_TIMEOUT, async () => {
+      await listen();
+      await mouse?.moveTo(point.x, point.y);
+      await mouse?.longPress();
+      await until(async () => ((await heard()) as { type: string; x: number; y: number }[]).find((event) => event.type === 'contextmenu'), 'the context menu is asked for').then(
+        (event) => assert.deepEqual(event, { type: 'contextmenu', ...at }),
+      );
+    });
+  }
+
+  it('lays a page that asks for 1024 px out at the window’s 412, its viewport tag ignored', TEST_TIMEOUT, async () => {
+    await app?.testing.evaluate(`location.href = ${JSON.stringify(siteAddress('wide.html'))}`);
+    await until(() => app?.testing.evaluate('location.pathname.endsWith("wide.html") && document.readyState === "complete"'), 'the wide page is in');
+    const layout = await app?.testing.evaluate('[innerWidth, document.documentElement.clientWidth, document.documentElement.scrollWidth, visualViewport.scale]');
+    assert.deepEqual(layout, [412, 412, 412, 1]);
+  });
+});
