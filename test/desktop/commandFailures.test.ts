@@ -19,7 +19,8 @@ class ScriptedTransport extends FakeTransport {
     const { id, method = '', sessionId } = message;
     if (id === undefined || this.held.has(method)) return;
     const refusal = this.refused.get(method);
-    const answer = refusal === undefined ? { result: {} } : { error: { code: -32000, message: refusal } };
+    const result = method === 'Browser.getVersion' ? { product: 'Chrome/156.0.1.2' } : {};
+    const answer = refusal === undefined ? { result } : { error: { code: -32000, message: refusal } };
     queueMicrotask(() => this.receive({ id, ...answer, ...(sessionId === undefined ? {} : { sessionId }) }));
   }
 }
