@@ -9,7 +9,9 @@ import type { Session } from '../cdp/session.js';
 import { hasDisplay, launchFlags, type DevSite } from './flags.js';
 import { locateChromium } from './locate.js';
 import { spawnInOwnGroup } from './processGroup.js';
+import { handlerStandInPath } from './handlerStandIns.js';
 import { prepareProfile } from './profile.js';
+import { writeFixedPreferences } from './profilePreferences.js';
 
 /** What the launcher needs of a child process; Node's ChildProcess is one. */
 export interface ChromiumProcess {
@@ -84,6 +86,7 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
   const env = options.env ?? process.env;
   const executable = options.executable ?? locateChromium(env);
   const profile = options.profile ?? prepareProfile(env);
+  writeFixedPreferences(profile);
   const flags = launchFlags({
     profile,
     headless: options.headless === true || !hasDisplay(env),
@@ -97,7 +100,7 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
     // Chromium is noisy: its stdout is dropped and its stderr kept only to explain a failure.
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     // Its crash database and dumps would otherwise go to ~/.config/chromium whatever the profile.
-    env: { ...env, TMPDIR: temp, BREAKPAD_DUMP_LOCATION: join(profile, 'Crash Reports') },
+    env: { ...env, TMPDIR: temp, BREAKPAD_DUMP_LOCATION: join(profile, 'Crash Reports'), PATH: handlerStandInPath(temp, env.PATH) },
   });
   const [, , stderr, toBrowser, fromBrowser] = child.stdio as [unknown, unknown, Readable, Writable, Readable];
   const transport = new PipeTransport(toBrowser, fromBrowser);
