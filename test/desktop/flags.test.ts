@@ -21,7 +21,7 @@ describe('launchFlags', () => {
     '--class=VAKU',
     '--window-size=412,915',
     '--deny-permission-prompts',
-    '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal,PictureInPictureAPI,DocumentPictureInPictureAPI,KeyboardLock',
+    '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal',
     '--user-data-dir=/p',
   ];
   const cases: { name: string; options: FlagOptions; present: string[]; absent: string[] }[] = [

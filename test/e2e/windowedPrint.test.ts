@@ -1,33 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import { startAppUnderTest, temporaryProfile, withTimeout, type AppUnderTest } from './appUnderTest.js';
-
-/** A virtual X display of its own, numbered by the server. */
-async function startDisplay(): Promise<{ display: string; stop(): void }> {
-  const server = spawn('Xvfb', ['-displayfd', '1', '-nolisten', 'tcp', '-screen', '0', '1024x1024x24'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const stop = () => void server.kill('SIGKILL');
-  try {
-    const number = await withTimeout(
-      new Promise<string>((resolve, reject) => {
-        server.stdout.on('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
-        server.once('error', reject);
-        server.once('exit', () => reject(new Error('Xvfb ended')));
-      }),
-      10_000,
-      'Xvfb names its display',
-    );
-    return { display: `:${number}`, stop };
-  } catch (error) {
-    stop();
-    throw error;
-  }
-}
+import { startDisplay, type VirtualDisplay } from './virtualDisplay.js';
 
 // Headless Chromium prints nothing anyway; in a window print() opens its dialog and waits for it.
 describe('print() in a window', () => {
   const profile = temporaryProfile();
-  let display: Awaited<ReturnType<typeof startDisplay>> | undefined;
+  let display: VirtualDisplay | undefined;
   let app: AppUnderTest | undefined;
   before(async () => {
     display = await startDisplay();

@@ -32,9 +32,8 @@ export const BASE_FLAGS: readonly string[] = [
   // pages see navigator.webdriver false, as on the device (the pipe alone makes Chromium report
   // true); and the device's engine has no screen capture, USB, serial, HID or eye dropper, and no
   // WebAuthn unless an app enables it, so none of their pickers can show, in any frame. Nor has it
-  // the file and folder pickers (whose refusal here would name the debugger), picture-in-picture
-  // windows, or a keyboard lock that keeps the desktop's own keys from the desktop.
-  '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal,PictureInPictureAPI,DocumentPictureInPictureAPI,KeyboardLock',
+  // the file and folder pickers, whose refusal here would name the debugger.
+  '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal',
 ];
 
 /** An empty page that --app accepts, titled so the window bears the app's name from its first frame. */

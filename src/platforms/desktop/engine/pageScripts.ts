@@ -125,10 +125,22 @@ function pageWorld(bindingName: string, answerName: string, targetsNewWindow: ty
   // (the app answers no request to close its window).
   window.print = () => undefined;
   for (const name of ['moveTo', 'moveBy', 'resizeTo', 'resizeBy', 'close'] as const) window[name] = () => undefined;
-  // Nor has it an install offer or pointer lock: pages see neither API.
+  // Nor has it an install offer, pointer lock, picture-in-picture windows, or a keyboard lock that
+  // keeps the desktop's own keys from the desktop: pages see none of these APIs. Chromium has no
+  // switch for the last three that holds.
   const removed: [object, string][] = [
     [window, 'BeforeInstallPromptEvent'],
     [window, 'onbeforeinstallprompt'],
+    [window, 'documentPictureInPicture'],
+    [window, 'DocumentPictureInPicture'],
+    [window, 'PictureInPictureWindow'],
+    [HTMLVideoElement.prototype, 'requestPictureInPicture'],
+    [Document.prototype, 'pictureInPictureEnabled'],
+    [Document.prototype, 'pictureInPictureElement'],
+    [Document.prototype, 'exitPictureInPicture'],
+    [ShadowRoot.prototype, 'pictureInPictureElement'],
+    [(scope.Keyboard as { prototype?: object } | undefined)?.prototype ?? {}, 'lock'],
+    [(scope.Keyboard as { prototype?: object } | undefined)?.prototype ?? {}, 'unlock'],
     [Element.prototype, 'requestPointerLock'],
     [Document.prototype, 'exitPointerLock'],
     [Document.prototype, 'pointerLockElement'],
