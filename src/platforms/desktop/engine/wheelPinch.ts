@@ -26,7 +26,7 @@ function reportCtrlWheel(bindingName: string): void {
   );
 }
 
-const PINCH_SCRIPT = `(${reportCtrlWheel.toString()})(${JSON.stringify(PINCH_BINDING)});`;
+export const PINCH_SCRIPT = `(${reportCtrlWheel.toString()})(${JSON.stringify(PINCH_BINDING)});`;
 
 interface Turn {
   x: number;
