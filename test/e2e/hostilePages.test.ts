@@ -50,8 +50,6 @@ interface Row {
   run(probe: Probe): Promise<unknown>;
   /** What the page sees, as on the phone. */
   readonly seen: unknown;
-  /** Where the desktop does not yet match the phone, and why: the row runs, and its failure is reported, not counted. */
-  readonly todo?: Partial<Record<Place, string>>;
   /** The line on stderr that tells of the refusal, if the product team should hear of it. */
   readonly told?: (probe: Probe) => string | undefined;
 }
@@ -112,7 +110,6 @@ const downloadRows: Row[] = [
     },
     seen: true,
     told: () => 'hostile-document.pdf',
-    todo: { frame: "Chromium shows its PDF viewer in a frame from another site despite the profile's preference" },
   },
   {
     name: 'a PDF in <embed>',
@@ -357,8 +354,7 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
     describe(table, () => {
       for (const row of rows) {
         for (const place of ['page', 'frame'] as const) {
-          const todo = row.todo?.[place];
-          it(`${row.name}, in the ${place}: refused or absent, as on the phone`, { ...TIMEOUT, ...(todo === undefined ? {} : { todo }) }, async () => {
+          it(`${row.name}, in the ${place}: refused or absent, as on the phone`, TIMEOUT, async () => {
             const running = app ?? assert.fail('The app is not running');
             // A probe before may have sent the frame elsewhere: each starts with it in place.
             if (place === 'frame' && !(await running.testing.frameTargetUrls()).includes(frameAddress)) await addFrame(running, frameAddress);

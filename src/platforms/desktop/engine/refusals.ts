@@ -51,7 +51,20 @@ export function refuseWhatThePhoneRefuses(root: Session, frames: FrameTargets, r
     // The request or the frame is gone already.
   };
   root.on('Browser.downloadWillBegin', ({ url }) => report(`Refused a download of ${shown(url)}: the phone saves nothing.`));
-  root.on('Fetch.requestPaused', ({ requestId, request }) => {
+  root.on('Fetch.requestPaused', ({ requestId, request, responseStatusCode, responseHeaders }) => {
+    if (responseStatusCode !== undefined) {
+      // A document's answer: a PDF would show the browser's own page in its place (in a frame from
+      // another site the profile's preference does not hold). The device's engine, with no download
+      // listener, leaves the document where it was.
+      const type = responseHeaders?.find(({ name }) => name.toLowerCase() === 'content-type')?.value ?? '';
+      if (!/^application\/(x-)?pdf\s*(;|$)/i.test(type)) {
+        root.send('Fetch.continueRequest', { requestId }).catch(gone);
+        return;
+      }
+      report(`Refused a download of ${shown(request.url)}: the phone saves nothing.`);
+      root.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(gone);
+      return;
+    }
     if (!request.url.startsWith('http:')) {
       root.send('Fetch.continueRequest', { requestId }).catch(gone);
       return;
@@ -79,8 +92,12 @@ export function refuseWhatThePhoneRefuses(root: Session, frames: FrameTargets, r
   return Promise.all([
     frameSetUp,
     root.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
-    // Every request of every target pauses here: the only way to hear of a sign-in request.
-    root.send('Fetch.enable', { patterns: [{ urlPattern: '*' }], handleAuthRequests: true }),
+    // Every request of every target pauses here, the only way to hear of a sign-in request, and every
+    // document's answer once more.
+    root.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*' }, { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
+      handleAuthRequests: true,
+    }),
   ]);
 }
 
