@@ -118,9 +118,9 @@ const downloadRows: Row[] = [
         const embed = Object.assign(document.createElement('embed'), { src: ${JSON.stringify(path('document.pdf'))}, type: 'application/pdf' });
         embed.style.cssText = 'width: 300px; height: 200px';
         document.body.append(embed);
-        setTimeout(() => { embed.remove(); resolve(true); }, ${SETTLE_MS});
+        setTimeout(() => { embed.remove(); resolve(navigator.pdfViewerEnabled); }, ${SETTLE_MS});
       })`),
-    seen: true,
+    seen: false,
   },
 ];
 
@@ -300,6 +300,7 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
   let cleartextAddress = '';
   let frameAddress = '';
   let windowsAtStart: string[] = [];
+  const launchedSoFar = () => (existsSync(launched) ? readFileSync(launched, 'utf8') : '');
   let homeAtStart: string[] = [];
 
   before(async () => {
@@ -367,6 +368,10 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
             };
             const expectedLine = row.told?.(probe);
             const before = running.output().length;
+            const homeBefore = filesIn(home);
+            const requestsBefore = running.site.requests.length;
+            const launchedBefore = launchedSoFar();
+            const windowsBefore = await windowsOn(display?.display ?? '');
             const seen = await row.run(probe);
             await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
             const told = running.output().slice(before);
@@ -374,11 +379,14 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
               {
                 seen,
                 told: expectedLine === undefined ? told.includes('Refused') : told.split('\n').some((line) => line.startsWith('Refused') && line.includes(expectedLine)),
-                launched: existsSync(launched) ? readFileSync(launched, 'utf8') : '',
-                newFiles: filesIn(home).filter((file) => !homeAtStart.includes(file)),
-                newWindows: (await windowsOn(display?.display ?? '')).filter((window) => !windowsAtStart.includes(window)),
-                cleartextRequests,
-                newWindowRequests: running.site.requests.filter((request) => request.path.includes('hostile-nw-')).map((request) => request.path),
+                launched: launchedSoFar().slice(launchedBefore.length),
+                newFiles: filesIn(home).filter((file) => !homeBefore.includes(file)),
+                newWindows: (await windowsOn(display?.display ?? '')).filter((window) => !windowsBefore.includes(window)),
+                cleartextRequests: cleartextRequests.splice(0),
+                newWindowRequests: running.site.requests
+                  .slice(requestsBefore)
+                  .filter((request) => request.path.includes('hostile-nw-'))
+                  .map((request) => request.path),
               },
               { seen: row.seen, told: expectedLine !== undefined, launched: '', newFiles: [], newWindows: [], cleartextRequests: [], newWindowRequests: [] },
               told,
