@@ -6,6 +6,8 @@ missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 # A virtual display, for the tests that need the app's window.
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+# xwininfo, with which the tests list the windows on that display.
+command -v xwininfo >/dev/null 2>&1 || missing+=(x11-utils)
 if [ ${#missing[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"
