@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DESKTOP_HANDLERS } from '../../src/platforms/desktop/chromium/handlerStandIns.js';
+import { START_ADDRESS } from '../../src/screen/startAddress.js';
 import type { RouteHandler } from '../../support/localSite.js';
 import { FIXTURES_PATH, startAppUnderTest, temporaryProfile, until, waitForStartPage, type AppUnderTest } from './appUnderTest.js';
 import { startDisplay, windowsOn, type VirtualDisplay } from './virtualDisplay.js';
@@ -301,6 +302,28 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
   let frameAddress = '';
   let windowsAtStart: string[] = [];
   const launchedSoFar = () => (existsSync(launched) ? readFileSync(launched, 'utf8') : '');
+
+  /** A mouse's Ctrl+wheel at the point zooms the view in, as a pinch: the layout and the pixel ratio stay, no window shows. */
+  const assertCtrlWheelPinches = async (point: () => Promise<{ x: number; y: number }>) => {
+    const running = app ?? assert.fail('The app is not running');
+    const layout = `[innerWidth, devicePixelRatio]`;
+    const before = await running.testing.evaluate(layout);
+    const { x, y } = await point();
+    await running.testing.wheel(x, y, -100, CTRL);
+    const scale = await until(async () => {
+      const value = (await running.testing.evaluate('visualViewport.scale')) as number;
+      return value > 1.1 ? value : undefined;
+    }, 'the view is zoomed in');
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    assert.deepEqual(
+      {
+        zoomed: scale !== undefined,
+        layout: await running.testing.evaluate(layout),
+        newWindows: (await windowsOn(display?.display ?? '')).filter((window) => !windowsAtStart.includes(window)),
+      },
+      { zoomed: true, layout: before, newWindows: [] },
+    );
+  };
   let homeAtStart: string[] = [];
 
   before(async () => {
@@ -397,7 +420,7 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
     });
   }
 
-  describe('keys and the wheel', () => {
+  describe('keys, the wheel and what the window itself offers', () => {
     it('Shift+Esc: no task manager, the page still hears the key', TIMEOUT, async () => {
       const running = app ?? assert.fail('The app is not running');
       await running.testing.evaluate(`window.shiftEscape = []; addEventListener('keydown', (event) => setTimeout(() => shiftEscape.push([event.key, event.shiftKey, event.defaultPrevented])))`);
@@ -409,6 +432,33 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
       );
     });
 
+    it('Ctrl+wheel in a frame from another site pinches the view too', TIMEOUT, async () => {
+      const running = app ?? assert.fail('The app is not running');
+      if (!(await running.testing.frameTargetUrls()).includes(frameAddress)) await addFrame(running, frameAddress);
+      await running.testing.evaluate(`document.getElementById('hostile-frame').scrollIntoView()`);
+      await assertCtrlWheelPinches(async () => {
+        const [x, y] = (await running.testing.evaluate(`(() => { const box = document.getElementById('hostile-frame').getBoundingClientRect(); return [box.x + box.width / 2, box.y + box.height / 2]; })()`)) as [number, number];
+        return { x, y };
+      });
+    });
+
+    it('an install offer never reaches the page, and nothing is installed', TIMEOUT, async () => {
+      const running = app ?? assert.fail('The app is not running');
+      const before = running.output().length;
+      const homeBefore = filesIn(home);
+      await running.testing.evaluate(`location = ${JSON.stringify(`${FIXTURES_PATH}installable.html`)}`);
+      await until(() => running.output().slice(before).includes('Refused the install'), 'the install offer is refused');
+      assert.deepEqual(
+        {
+          offers: await running.testing.evaluate('installOffers'),
+          told: running.output().slice(before).includes(`Refused the install the page ${new URL(`${FIXTURES_PATH}installable.html`, START_ADDRESS).href} offered`),
+          newFiles: filesIn(home).filter((file) => !homeBefore.includes(file)),
+          newWindows: (await windowsOn(display?.display ?? '')).filter((window) => !windowsAtStart.includes(window)),
+        },
+        { offers: [], told: true, newFiles: [], newWindows: [] },
+      );
+    });
+
     it('a German page: no translate bubble', TIMEOUT, async () => {
       const running = app ?? assert.fail('The app is not running');
       await running.testing.evaluate(`location = ${JSON.stringify(path('german.html'))}`);
@@ -417,24 +467,8 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
       assert.deepEqual((await windowsOn(display?.display ?? '')).filter((window) => !windowsAtStart.includes(window)), []);
     });
 
-    it('Ctrl+wheel pinches the view: it zooms, the layout stays, no bubble, nothing remembered', TIMEOUT, async () => {
-      const running = app ?? assert.fail('The app is not running');
-      const layout = `[innerWidth, devicePixelRatio]`;
-      const before = await running.testing.evaluate(layout);
-      await running.testing.wheel(100, 100, -100, CTRL);
-      const scale = await until(async () => {
-        const value = (await running.testing.evaluate('visualViewport.scale')) as number;
-        return value > 1.1 ? value : undefined;
-      }, 'the view is zoomed in');
-      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-      assert.deepEqual(
-        {
-          zoomed: scale !== undefined,
-          layout: await running.testing.evaluate(layout),
-          newWindows: (await windowsOn(display?.display ?? '')).filter((window) => !windowsAtStart.includes(window)),
-        },
-        { zoomed: true, layout: before, newWindows: [] },
-      );
+    it('Ctrl+wheel in the page pinches the view: it zooms, the layout stays, no bubble, nothing remembered', TIMEOUT, async () => {
+      await assertCtrlWheelPinches(async () => ({ x: 100, y: 100 }));
     });
   });
 
