@@ -468,7 +468,7 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
     });
 
     it('Ctrl+wheel in the page pinches the view: it zooms, the layout stays, no bubble, nothing remembered', TIMEOUT, async () => {
-      await assertCtrlWheelPinches(async () => ({ x: 100, y: 100 }));
+      await assertCtrlWheelPinches(() => Promise.resolve({ x: 100, y: 100 }));
     });
   });
 
