@@ -291,9 +291,9 @@ const newWindowRows: Row[] = newWindowRowsOnly.map((row) => ({
 describe('hostile pages reach nothing on the machine and show nothing of the browser', () => {
   const profile = temporaryProfile();
   const home = mkdtempSync(join(tmpdir(), 'vaku-hostile-home-'));
-  const runtime = mkdtempSync(join(tmpdir(), 'vaku-hostile-runtime-'));
-  const handlers = join(runtime, 'handlers');
-  const launched = join(runtime, 'launched.log');
+  const scratch = mkdtempSync(join(tmpdir(), 'vaku-hostile-scratch-'));
+  const handlers = join(scratch, 'handlers');
+  const launched = join(scratch, 'launched.log');
   let display: VirtualDisplay | undefined;
   let app: AppUnderTest | undefined;
   let cleartext: Server | undefined;
@@ -340,19 +340,20 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
     await new Promise<void>((resolve) => cleartext?.listen(0, '127.0.0.1', resolve));
     cleartextAddress = `http://localhost:${(cleartext.address() as AddressInfo).port}/`;
     display = await startDisplay();
+    // Nothing the app writes at its start may land in HOME either.
+    homeAtStart = filesIn(home);
     app = await startAppUnderTest({
       profile: profile.path,
       display: display.display,
       routes,
-      // A desktop session of its own: a HOME to watch, and a runtime folder outside it as a session has.
-      env: { HOME: home, XDG_RUNTIME_DIR: runtime, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', XDG_CACHE_HOME: '', PATH: `${handlers}:${process.env.PATH ?? ''}` },
+      // A fresh HOME to watch, with none of a desktop session's folders (empty is unset to GLib and Chromium).
+      env: { HOME: home, XDG_RUNTIME_DIR: '', XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', XDG_CACHE_HOME: '', PATH: `${handlers}:${process.env.PATH ?? ''}` },
     });
     await waitForStartPage(app.site);
     frameAddress = `https://127.0.0.1:${app.site.port}${FIXTURES_PATH}frame.html?hostile`;
     await addFrame(app, frameAddress);
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     windowsAtStart = await windowsOn(display.display);
-    homeAtStart = filesIn(home);
   }, HOOK_TIMEOUT);
 
   after(async () => {
@@ -363,7 +364,7 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
       cleartext?.close();
       profile.remove();
       rmSync(home, { recursive: true, force: true });
-      rmSync(runtime, { recursive: true, force: true });
+      rmSync(scratch, { recursive: true, force: true });
     }
   }, HOOK_TIMEOUT);
 
@@ -472,7 +473,7 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
     });
   });
 
-  it('once the app has ended, its profile keeps no download, zoom level, password or form value, and HOME has nothing new', HOOK_TIMEOUT, async () => {
+  it('once the app has ended, its profile keeps no download, zoom level, password or form value, and HOME has nothing it did not have before the start', HOOK_TIMEOUT, async () => {
     const running = app ?? assert.fail('The app is not running');
     app = undefined;
     await running.close();

@@ -100,7 +100,14 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
     // Chromium is noisy: its stdout is dropped and its stderr kept only to explain a failure.
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     // Its crash database and dumps would otherwise go to ~/.config/chromium whatever the profile.
-    env: { ...env, TMPDIR: temp, BREAKPAD_DUMP_LOCATION: join(profile, 'Crash Reports'), PATH: handlerStandInPath(temp, env.PATH) },
+    // Outside a desktop session GTK's settings store would write under ~/.cache: the temp folder takes it.
+    env: {
+      ...env,
+      XDG_RUNTIME_DIR: env.XDG_RUNTIME_DIR || temp,
+      TMPDIR: temp,
+      BREAKPAD_DUMP_LOCATION: join(profile, 'Crash Reports'),
+      PATH: handlerStandInPath(temp, env.PATH),
+    },
   });
   const [, , stderr, toBrowser, fromBrowser] = child.stdio as [unknown, unknown, Readable, Writable, Readable];
   const transport = new PipeTransport(toBrowser, fromBrowser);
