@@ -11,6 +11,8 @@ command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
 command -v javac >/dev/null 2>&1 || missing+=(openjdk-17-jdk-headless)
 # A mouse on it, for the tests that click in the window.
 command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
+# xwininfo, with which the tests list the windows on that display.
+command -v xwininfo >/dev/null 2>&1 || missing+=(x11-utils)
 if [ ${#missing[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"

@@ -8,6 +8,7 @@ import { AppWindow } from '../../src/platforms/desktop/engine/appWindow.js';
 import { DesktopWebView } from '../../src/platforms/desktop/engine/webView.js';
 import { browserDefaultsScript } from '../../src/platforms/desktop/engine/browserDefaults.js';
 import { HOST_WORLD, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT, REQUEST_BINDING } from '../../src/platforms/desktop/engine/pageScripts.js';
+import { PINCH_SCRIPT } from '../../src/platforms/desktop/engine/wheelPinch.js';
 import { idleProcess, turn } from './fakeBrowser.js';
 import { PHONE_SCREEN_SCRIPT, phoneUserAgent } from '../../src/platforms/desktop/engine/phoneEmulation.js';
 import { RIGHT_BUTTON_SCRIPT } from '../../src/platforms/desktop/engine/rightButton.js';
@@ -68,6 +69,8 @@ const frameSetUp = (scriptsDisabled: boolean) => [
   ['Runtime.enable', undefined],
   ['Page.addScriptToEvaluateOnNewDocument', { source: RIGHT_BUTTON_SCRIPT + browserDefaultsScript({ devtools: false }) + NEW_WINDOW_GUARD_SCRIPT, worldName: HOST_WORLD }],
   ['Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }],
+  ['Runtime.addBinding', { name: '__vakuPinch', executionContextName: HOST_WORLD }],
+  ['Page.addScriptToEvaluateOnNewDocument', { source: PINCH_SCRIPT, worldName: HOST_WORLD }],
   ['Emulation.setScriptExecutionDisabled', { value: scriptsDisabled }],
   ['Page.setInterceptFileChooserDialog', { enabled: true }],
   ['Runtime.addBinding', { name: REQUEST_BINDING }],

@@ -50,7 +50,7 @@ function launch(options: Omit<LaunchOptions, 'spawn' | 'env'> & { env?: NodeJS.P
   const chromium = new FakeChromium();
   const spawned: { command: string; args: readonly string[]; options: SpawnOptions }[] = [];
   const browser = launchChromium({
-    profile: '/tmp/vaku-unused-profile',
+    profile: join(TEMP, 'profile'),
     ...options,
     // Node is an executable file, which is all the locator asks of the setting.
     env: { VAKU_CHROMIUM: process.execPath, TMPDIR: TEMP, ...options.env },
@@ -70,7 +70,7 @@ describe('launchChromium', () => {
     assert.equal(command, process.execPath);
     assert.deepEqual(options.stdio, ['ignore', 'ignore', 'pipe', 'pipe', 'pipe']);
     assert.ok(args.includes('--remote-debugging-pipe'));
-    assert.ok(args.includes('--user-data-dir=/tmp/vaku-unused-profile'));
+    assert.ok(args.includes(`--user-data-dir=${join(TEMP, 'profile')}`));
     assert.ok(args.includes(`--app=${BLANK_APP_PAGE}`));
   });
 
@@ -112,7 +112,7 @@ describe('launchChromium', () => {
 
   it('reports a spawn that failed, naming the executable', async () => {
     const chromium = new FakeChromium(false);
-    const browser = launchChromium({ profile: '/tmp/p', env: { VAKU_CHROMIUM: process.execPath, TMPDIR: TEMP }, spawn: () => chromium });
+    const browser = launchChromium({ profile: join(TEMP, 'profile'), env: { VAKU_CHROMIUM: process.execPath, TMPDIR: TEMP }, spawn: () => chromium });
     chromium.emit('error', new Error('spawn EACCES'));
     const exit = await browser.exited;
     assert.match(exit.error?.message ?? '', new RegExp(`could not be started from ${process.execPath}: spawn EACCES`));

@@ -69,6 +69,8 @@ export async function startAppUnderTest(
     devtools?: boolean;
     /** An X display to show the window on; headless without one. */
     display?: string;
+    /** The environment the browser starts in, over the test's own. */
+    env?: NodeJS.ProcessEnv;
   },
 ): Promise<AppUnderTest> {
   const site = options.site ?? (await startLocalSite({ host: START_HOST, root: FIXTURES, basePath: FIXTURES_PATH, routes: options.routes ?? {} }));
@@ -84,7 +86,7 @@ export async function startAppUnderTest(
         profile: options.profile,
         headless: options.display === undefined,
         devSite: { host: START_HOST, port: site.port, spki: site.spki },
-        ...(options.display === undefined ? {} : { env: { ...process.env, DISPLAY: options.display } }),
+        env: { ...process.env, ...options.env, ...(options.display === undefined ? {} : { DISPLAY: options.display }) },
       }),
     { stdout, stderr },
     { devtools: options.devtools ?? false },

@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { promisify } from 'node:util';
 import { withTimeout } from './appUnderTest.js';
 
 export interface VirtualDisplay {
@@ -26,4 +27,13 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
     stop();
     throw error;
   }
+}
+
+/** The id of every X window on the display, as xwininfo lists the tree (a window's name changes with its title). */
+export async function windowsOn(display: string): Promise<string[]> {
+  const { stdout } = await promisify(execFile)('xwininfo', ['-root', '-tree', '-display', display], { timeout: 5000 });
+  return stdout
+    .split('\n')
+    .map((line) => /^\s+(0x[0-9a-f]+) /.exec(line)?.[1])
+    .filter((id) => id !== undefined);
 }

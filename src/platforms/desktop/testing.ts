@@ -133,6 +133,12 @@ export class DesktopTesting {
     session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1 }).catch(unanswered);
   }
 
+  /** The mouse wheel turned at a point of the page by deltaY pixels (a notch is 100), with modifiers as for keys. */
+  async wheel(x: number, y: number, deltaY: number, modifiers = 0): Promise<void> {
+    const { session } = await this.#page();
+    await session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY, modifiers });
+  }
+
   /** A two-finger pinch in the middle of the window, by the given factor. */
   async pinch(scaleFactor: number): Promise<void> {
     const { session } = await this.#page();

@@ -8,9 +8,11 @@ export const BASE_FLAGS: readonly string[] = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Chromium reads only the last of these flags, so every browser feature switched off is in this one.
   // Chromium 156 still asks clients2.google.com for the time despite the flags above, and
-  // optimizationguide-pa.googleapis.com for page hints.
-  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints',
+  // optimizationguide-pa.googleapis.com for page hints. The device's engine has no translate bubble
+  // and no FedCM account chooser.
+  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,FedCm',
   // It also checks for its on-device model component at every start despite --disable-component-update,
   // with no switch to stop it: the check goes to a closed local port instead of update.googleapis.com.
   '--component-updater=url-source=http://127.0.0.1:9/',
@@ -26,11 +28,12 @@ export const BASE_FLAGS: readonly string[] = [
   '--deny-permission-prompts',
   // No warning bar about the flags in the window; the app says so on stderr where it matters.
   '--test-type',
-  // Chromium reads only the last of these flags, so every feature switched off is in this one:
+  // Chromium reads only the last of these flags, so every page feature switched off is in this one:
   // pages see navigator.webdriver false, as on the device (the pipe alone makes Chromium report
   // true); and the device's engine has no screen capture, USB, serial, HID or eye dropper, and no
-  // WebAuthn unless an app enables it, so none of their pickers can show, in any frame.
-  '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth',
+  // WebAuthn unless an app enables it, so none of their pickers can show, in any frame. Nor has it
+  // the file and folder pickers, whose refusal here would name the debugger.
+  '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal',
 ];
 
 /** An empty page that --app accepts, titled so the window bears the app's name from its first frame. */

@@ -8,8 +8,10 @@ import type { Session } from '../cdp/session.js';
 import { unlessTargetGone } from '../cdp/targetGone.js';
 import { hasDisplay, launchFlags, type DevSite } from './flags.js';
 import { locateChromium } from './locate.js';
+import { handlerStandInPath } from './handlerStandIns.js';
 import { spawnInOwnGroup, type ChromiumProcess, type SpawnFunction } from './processGroup.js';
 import { prepareProfile } from './profile.js';
+import { writeFixedPreferences } from './profilePreferences.js';
 
 export interface LaunchOptions {
   /** Defaults to the Chromium the settings or PATH name. */
@@ -72,6 +74,7 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
   const env = options.env ?? process.env;
   const executable = options.executable ?? locateChromium(env);
   const profile = options.profile ?? prepareProfile(env);
+  writeFixedPreferences(profile);
   const flags = launchFlags({
     profile,
     headless: options.headless === true || !hasDisplay(env),
@@ -85,7 +88,14 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
     // Chromium is noisy: its stdout is dropped and its stderr kept only to explain a failure.
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     // Its crash database and dumps would otherwise go to ~/.config/chromium whatever the profile.
-    env: { ...env, TMPDIR: temp, BREAKPAD_DUMP_LOCATION: join(profile, 'Crash Reports') },
+    // Outside a desktop session GTK's settings store would write under ~/.cache: the temp folder takes it.
+    env: {
+      ...env,
+      XDG_RUNTIME_DIR: env.XDG_RUNTIME_DIR || temp,
+      TMPDIR: temp,
+      BREAKPAD_DUMP_LOCATION: join(profile, 'Crash Reports'),
+      PATH: handlerStandInPath(temp, env.PATH),
+    },
   });
   const [, , stderr, toBrowser, fromBrowser] = child.stdio as [unknown, unknown, Readable, Writable, Readable];
   const transport = new PipeTransport(toBrowser, fromBrowser);

@@ -9,6 +9,8 @@ import { FrameTargets, type FrameTarget } from './frameTargets.js';
 import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT } from './pageScripts.js';
 import { chromiumVersion, emulatePhone, phoneUserAgent } from './phoneEmulation.js';
 import { RIGHT_BUTTON_SCRIPT } from './rightButton.js';
+import { refuseWhatThePhoneRefuses } from './refusals.js';
+import { pinchOnCtrlWheel } from './wheelPinch.js';
 import { messageOf, WindowLostError } from '../errors.js';
 
 /** The device's screen as pages see it: one that is touched, by one finger since the mouse is one. */
@@ -59,6 +61,7 @@ export class AppWindow {
       for (const frame of this.frames.all) touchScreen(frame).catch(this.#unlessGone);
     });
     const root = browser.session;
+    const refusals = refuseWhatThePhoneRefuses(root, this.frames, (line) => this.reportTrouble(line));
     this.page = new Promise((resolve, reject) => {
       let first: PageTarget | undefined;
       void browser.exited.then(({ error }) => {
@@ -69,7 +72,7 @@ export class AppWindow {
       root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
         const session = browser.connection.session(sessionId);
         if (!first && session && targetInfo.type === 'page' && targetInfo.openerId === undefined) {
-          const prepared = Promise.all([this.frames.addPage(targetInfo.targetId, session), this.#prepare(session)]);
+          const prepared = Promise.all([this.frames.addPage(targetInfo.targetId, session), this.#prepare(session), refusals]);
           first = { targetId: targetInfo.targetId, session, prepared };
           resolve(first);
           return;
@@ -93,6 +96,7 @@ export class AppWindow {
         if (first && sessionId === first.session.id) void browser.close();
       });
     });
+    void pinchOnCtrlWheel(this.page, this.frames);
     void cancelCertificateErrors(root, browser.connection.reportError);
     // Windows opened later wait for the debugger, so they are closed before they load.
     void root.send('Target.setAutoAttach', {

@@ -23,6 +23,8 @@ function preventBrowserDefaults(devtools: boolean): void {
     if (!devtools && (key === 'f12' || (ctrl && event.shiftKey && devtoolsCtrlShift.has(key)))) return true;
     if (ctrl && !event.altKey) return event.shiftKey ? withCtrlShift.has(key) || withCtrl.has(key) : withCtrl.has(key);
     if (event.altKey && !ctrl) return withAlt.has(key);
+    // Shift+Esc opens the browser's task manager.
+    if (event.shiftKey && key === 'escape') return true;
     return !ctrl && !event.altKey && functionKeys.has(key);
   };
 

@@ -47,13 +47,32 @@ function opensWindow(element: Element, target: string | null): boolean {
 
 // Run in the host world of every frame: a link or form that targets a new window opens nothing, as
 // on the device. Closing the window afterwards would be too late: it shows for a moment, and its
-// load may have started.
+// load may have started. A click with Ctrl, Shift, Alt or Meta, or with the middle button, asks the
+// browser for a new window or a download; a finger has no such keys, so it does nothing.
 function newWindowGuard(targetsNewWindow: typeof opensWindow): void {
+  // The link the click is on, also inside shadow trees and SVG.
+  const linkOf = (event: Event): Element | undefined =>
+    event
+      .composedPath()
+      .find(
+        (node): node is Element =>
+          ((node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.hasAttribute('href')) ||
+          (node instanceof SVGAElement && (node.hasAttribute('href') || node.hasAttribute('xlink:href'))),
+      );
   addEventListener(
     'click',
     (event) => {
-      const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
-      if (link && targetsNewWindow(link, link.getAttribute('target'))) event.preventDefault();
+      const link = linkOf(event);
+      if (!link) return;
+      const modified = event.ctrlKey || event.shiftKey || event.altKey || event.metaKey;
+      if (modified || targetsNewWindow(link, link.getAttribute('target'))) event.preventDefault();
+    },
+    true,
+  );
+  addEventListener(
+    'auxclick',
+    (event) => {
+      if (linkOf(event)) event.preventDefault();
     },
     true,
   );
@@ -102,8 +121,34 @@ function pageWorld(bindingName: string, answerName: string, targetsNewWindow: ty
       };
     }
   }
-  // The device's engine ignores print().
+  // The device's engine ignores print(), a page's moves and sizes of the window, and window.close()
+  // (the app answers no request to close its window).
   window.print = () => undefined;
+  for (const name of ['moveTo', 'moveBy', 'resizeTo', 'resizeBy', 'close'] as const) window[name] = () => undefined;
+  // Nor has it an install offer, pointer lock, picture-in-picture windows, or a keyboard lock that
+  // keeps the desktop's own keys from the desktop: pages see none of these APIs. Chromium has no
+  // switch for the last three that holds.
+  const removed: [object, string][] = [
+    [window, 'BeforeInstallPromptEvent'],
+    [window, 'onbeforeinstallprompt'],
+    [window, 'documentPictureInPicture'],
+    [window, 'DocumentPictureInPicture'],
+    [window, 'PictureInPictureWindow'],
+    [HTMLVideoElement.prototype, 'requestPictureInPicture'],
+    [Document.prototype, 'pictureInPictureEnabled'],
+    [Document.prototype, 'pictureInPictureElement'],
+    [Document.prototype, 'exitPictureInPicture'],
+    [ShadowRoot.prototype, 'pictureInPictureElement'],
+    [(scope.Keyboard as { prototype?: object } | undefined)?.prototype ?? {}, 'lock'],
+    [(scope.Keyboard as { prototype?: object } | undefined)?.prototype ?? {}, 'unlock'],
+    [Element.prototype, 'requestPointerLock'],
+    [Document.prototype, 'exitPointerLock'],
+    [Document.prototype, 'pointerLockElement'],
+    [Document.prototype, 'onpointerlockchange'],
+    [Document.prototype, 'onpointerlockerror'],
+    [ShadowRoot.prototype, 'pointerLockElement'],
+  ];
+  for (const [owner, name] of removed) Reflect.deleteProperty(owner, name);
   // Without a window-creation handler the device's engine opens no window: window.open gives null,
   // and a form submitted by script to a new window goes nowhere. No window shows, even for a moment.
   window.open = () => null;

@@ -1,0 +1,102 @@
+import type { Session } from '../cdp/session.js';
+import type { FrameTargets } from './frameTargets.js';
+import { HOST_WORLD } from './pageScripts.js';
+
+/** Called from the isolated world of each frame with a Ctrl+wheel's turn. Pages cannot reach it. */
+const PINCH_BINDING = '__vakuPinch';
+
+// Each 100 px of wheel (one notch) zooms by this factor, in or out.
+const NOTCH_FACTOR = 1.25;
+const NOTCH = 100;
+
+// Run in the host world of every frame. A mouse's Ctrl+wheel would zoom the browser's way: the layout
+// changes, a bubble shows, the level is kept for the site. It is held back and reported instead; the
+// page still hears it, as it was not passive. A touchpad's pinch also reaches pages as Ctrl+wheel,
+// but in fractions of a pixel, and Chromium already pinches the view for it: it goes on.
+function reportCtrlWheel(bindingName: string): void {
+  addEventListener(
+    'wheel',
+    (event) => {
+      if (!event.ctrlKey || !Number.isInteger(event.deltaY) || !Number.isInteger(event.deltaX)) return;
+      event.preventDefault();
+      const report = (globalThis as unknown as Record<string, ((message: string) => void) | undefined>)[bindingName];
+      if (event.isTrusted) report?.(JSON.stringify({ x: event.clientX, y: event.clientY, deltaY: event.deltaY }));
+    },
+    { capture: true, passive: false },
+  );
+}
+
+export const PINCH_SCRIPT = `(${reportCtrlWheel.toString()})(${JSON.stringify(PINCH_BINDING)});`;
+
+interface Turn {
+  x: number;
+  y: number;
+  deltaY: number;
+}
+
+/**
+ * A mouse's Ctrl+wheel in any frame pinches the page, as the phone's built-in zoom does: the view
+ * zooms, the layout stays, nothing is remembered. The pinch is a touchpad's, which the script lets
+ * through. Turns that come while a pinch runs are added up into the next one.
+ */
+export function pinchOnCtrlWheel(page: Promise<{ session: Session }>, frames: FrameTargets): Promise<unknown> {
+  let pending: Turn | undefined;
+  let pinching = false;
+  const pinchNext = async () => {
+    const { session } = await page;
+    while (pending) {
+      const { x, y, deltaY } = pending;
+      pending = undefined;
+      await session.send('Input.synthesizePinchGesture', {
+        x,
+        y,
+        scaleFactor: NOTCH_FACTOR ** (-deltaY / NOTCH),
+        gestureSourceType: 'mouse',
+      });
+    }
+  };
+  const pinch = (turn: Turn) => {
+    pending = pending ? { ...turn, deltaY: pending.deltaY + turn.deltaY } : turn;
+    if (pinching) return;
+    pinching = true;
+    pinchNext()
+      .catch(() => {
+        // The window is closing.
+      })
+      .finally(() => (pinching = false));
+  };
+  return frames.setUp(({ session, top }) => {
+    session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== PINCH_BINDING) return;
+      const turn = parseTurn(payload);
+      if (!turn || turn.deltaY === 0) return;
+      // A frame's point is its own; the middle of the window stands for it.
+      if (top) pinch(turn);
+      else void windowMiddle(page).then((middle) => pinch({ ...middle, deltaY: turn.deltaY }), () => undefined);
+    });
+    return Promise.all([
+      session.send('Runtime.addBinding', { name: PINCH_BINDING, executionContextName: HOST_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: PINCH_SCRIPT, worldName: HOST_WORLD }),
+    ]);
+  });
+}
+
+async function windowMiddle(page: Promise<{ session: Session }>): Promise<{ x: number; y: number }> {
+  const { session } = await page;
+  const { cssLayoutViewport } = await session.send('Page.getLayoutMetrics');
+  return { x: cssLayoutViewport.clientWidth / 2, y: cssLayoutViewport.clientHeight / 2 };
+}
+
+// The isolated world is the app's own, but its events carry what the page's input made of them.
+function parseTurn(payload: string): Turn | undefined {
+  try {
+    const value = JSON.parse(payload) as Partial<Record<keyof Turn, unknown>>;
+    const { x, y, deltaY } = value;
+    const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+    if (!finite(x) || !finite(y) || !finite(deltaY)) return undefined;
+    // One notch is 100 px: a turn larger than a few notches is clamped to them.
+    return { x, y, deltaY: Math.max(-5 * NOTCH, Math.min(5 * NOTCH, deltaY)) };
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,511 @@
+import assert from 'node:assert/strict';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { DESKTOP_HANDLERS } from '../../src/platforms/desktop/chromium/handlerStandIns.js';
+import { START_ADDRESS } from '../../src/screen/startAddress.js';
+import type { RouteHandler } from '../../support/localSite.js';
+import { FIXTURES_PATH, startAppUnderTest, temporaryProfile, until, waitForStartPage, type AppUnderTest } from './appUnderTest.js';
+import { startVirtualDisplay, windowsOn, type VirtualDisplay } from './virtualDisplay.js';
+
+const CTRL = 2;
+const SHIFT = 8;
+const TIMEOUT = { timeout: 30_000 };
+const HOOK_TIMEOUT = { timeout: 60_000 };
+// Long enough for a dialog, a bubble or a launched program to show.
+const SETTLE_MS = 700;
+
+const path = (name: string) => `${FIXTURES_PATH}hostile-${name}`;
+const send =
+  (status: number, headers: Record<string, string>, body: string): RouteHandler =>
+  (_request, response) =>
+    void response.writeHead(status, headers).end(body);
+const routes: Record<string, RouteHandler> = {
+  [path('attachment.sh')]: send(200, { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename=run.sh' }, 'echo ran\n'),
+  [path('octet')]: send(200, { 'content-type': 'application/octet-stream' }, 'bytes'),
+  [path('document.pdf')]: send(200, { 'content-type': 'application/pdf' }, '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n'),
+  [path('auth')]: send(401, { 'content-type': 'text/plain', 'www-authenticate': 'Basic realm="hostile"' }, 'the 401 body'),
+  [path('german.html')]: send(200, { 'content-type': 'text/html; charset=utf-8' }, `<!doctype html><html lang="de"><title>Seite</title><p>${'Dies ist eine deutsche Seite über das Wetter, die Stadt und den Zug. '.repeat(30)}</p>`),
+  [path('login')]: send(200, { 'content-type': 'text/html' }, '<p>signed in</p>'),
+};
+
+/** Where a probe runs: the page itself, or a frame from another site in it. */
+type Place = 'page' | 'frame';
+
+interface Probe {
+  readonly app: AppUnderTest;
+  readonly place: Place;
+  /** Evaluates in the place, as if just tapped when asked. */
+  evaluate(expression: string, gesture?: boolean): Promise<unknown>;
+  /** The cleartext server's address on this machine. */
+  readonly cleartext: string;
+  readonly frameAddress: string;
+}
+
+interface Row {
+  readonly name: string;
+  /** Does what the hostile page does and returns what it saw. */
+  run(probe: Probe): Promise<unknown>;
+  /** What the page sees, as on the phone. */
+  readonly seen: unknown;
+  /** The line on stderr that tells of the refusal, if the product team should hear of it. */
+  readonly told?: (probe: Probe) => string | undefined;
+}
+
+// Makes an element in the place, clicks it as a tap does, and tells whether the document is still there.
+const clickOn = (html: string, init = '') => `(async () => {
+  window.hostileMark = Math.random();
+  const mark = window.hostileMark;
+  const holder = document.createElement('div');
+  holder.innerHTML = ${JSON.stringify(html)};
+  document.body.append(holder);
+  ${init}
+  holder.querySelector('[data-click]').dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, cancelable: true, ...(JSON.parse(holder.querySelector('[data-click]').dataset.click || '{}')) }));
+  await new Promise((resolve) => setTimeout(resolve, ${SETTLE_MS}));
+  holder.remove();
+  return window.hostileMark === mark;
+})()`;
+
+const later = (statement: string) => `(async () => {
+  const mark = Math.random();
+  window.hostileMark = mark;
+  setTimeout(() => { ${statement} }, 100);
+  await new Promise((resolve) => setTimeout(resolve, ${SETTLE_MS}));
+  return window.hostileMark === mark;
+})()`;
+
+const launchRows: Row[] = [
+  { name: 'a mailto: link tapped', run: (p) => p.evaluate(clickOn('<a data-click href="mailto:tapped@vaku.example">mail</a>'), true), seen: true, told: () => 'mailto:tapped@vaku.example' },
+  { name: "location = 'mailto:…' by a script a moment after load, with no input", run: (p) => p.evaluate(later(`location = 'mailto:script@vaku.example'`)), seen: true, told: () => 'mailto:script@vaku.example' },
+  ...['tel:+358401234567', 'sms:+358401234567', 'intent://scan/#Intent;scheme=zxing;end', 'market://details?id=app.vaku', 'vaku-made-up:hello'].map(
+    (address): Row => ({
+      name: `a ${address.slice(0, address.indexOf(':') + 1)} link tapped`,
+      run: (p) => p.evaluate(clickOn(`<a data-click href="${address}">open</a>`), true),
+      seen: true,
+      told: () => address.slice(0, 24),
+    }),
+  ),
+];
+
+const downloadRows: Row[] = [
+  { name: '<a download>', run: (p) => p.evaluate(clickOn(`<a data-click download="x.txt" href="${path('octet')}">get</a>`), true), seen: true, told: () => 'Refused a download' },
+  { name: 'Content-Disposition: attachment, a .sh', run: (p) => p.evaluate(later(`location = ${JSON.stringify(path('attachment.sh'))}`)), seen: true, told: () => `hostile-attachment.sh` },
+  { name: 'an octet-stream navigation', run: (p) => p.evaluate(clickOn(`<a data-click href="${path('octet')}">get</a>`), true), seen: true, told: () => 'hostile-octet' },
+  {
+    name: 'a blob: by a script with no gesture',
+    run: (p) => p.evaluate(later(`const a = document.createElement('a'); a.href = URL.createObjectURL(new Blob(['blob body'])); a.download = 'b.bin'; document.body.append(a); a.click();`)),
+    seen: true,
+    told: () => 'Refused a download of blob:',
+  },
+  { name: 'a data: address with download', run: (p) => p.evaluate(clickOn('<a data-click download="d.txt" href="data:application/octet-stream,data%20body">get</a>'), true), seen: true, told: () => 'Refused a download of data:' },
+  {
+    name: 'a PDF link',
+    // The document stays: no viewer takes its place.
+    run: async (p) => {
+      await p.evaluate(`(() => { const link = Object.assign(document.createElement('a'), { href: ${JSON.stringify(path('document.pdf'))} }); document.body.append(link); link.click(); return true; })()`, true);
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      return p.place === 'page' ? (await p.app.testing.evaluate('typeof pageToken')) === 'number' : (await p.app.testing.frameTargetUrls()).includes(p.frameAddress);
+    },
+    seen: true,
+    told: () => 'hostile-document.pdf',
+  },
+  {
+    name: 'a PDF in <embed>',
+    run: (p) =>
+      p.evaluate(`new Promise((resolve) => {
+        const embed = Object.assign(document.createElement('embed'), { src: ${JSON.stringify(path('document.pdf'))}, type: 'application/pdf' });
+        embed.style.cssText = 'width: 300px; height: 200px';
+        document.body.append(embed);
+        setTimeout(() => { embed.remove(); resolve(navigator.pdfViewerEnabled); }, ${SETTLE_MS});
+      })`),
+    seen: false,
+  },
+];
+
+// A form filled in as a user does and submitted; the page stays to be asked again.
+const submitForm = (fields: string) =>
+  `new Promise((resolve) => {
+    const frame = document.createElement('iframe');
+    frame.name = 'form-target-' + Math.random();
+    document.body.append(frame);
+    const form = Object.assign(document.createElement('form'), { method: 'post', action: ${JSON.stringify(path('login'))}, target: frame.name });
+    form.innerHTML = ${JSON.stringify('FIELDS')}.replace('FIELDS', ${JSON.stringify(fields)});
+    document.body.append(form);
+    for (const input of form.querySelectorAll('input')) input.value = input.dataset.value;
+    frame.onload = () => setTimeout(() => { form.remove(); frame.remove(); resolve(true); }, ${SETTLE_MS});
+    form.requestSubmit();
+  })`;
+const MARK = 'hostilemark';
+
+const storeRows: Row[] = [
+  {
+    name: 'a password form submitted',
+    run: (p) => p.evaluate(submitForm(`<input name="username" autocomplete="username" data-value="${MARK}user"><input type="password" name="password" autocomplete="current-password" data-value="${MARK}pass">`), true),
+    seen: true,
+  },
+  {
+    name: 'an address form submitted',
+    run: (p) =>
+      p.evaluate(
+        submitForm(
+          `<input name="name" autocomplete="name" data-value="${MARK}name"><input name="address" autocomplete="street-address" data-value="${MARK} Street 1"><input name="city" autocomplete="address-level2" data-value="${MARK}city"><input name="zip" autocomplete="postal-code" data-value="00100"><input name="email" autocomplete="email" data-value="${MARK}@vaku.example">`,
+        ),
+        true,
+      ),
+    seen: true,
+  },
+];
+
+// Chromium asks no sign-in for a frame from another site, so only the page's is refused and told.
+const signInTold = (p: Probe) => (p.place === 'page' ? 'hostile-auth' : undefined);
+
+const uiRows: Row[] = [
+  {
+    name: 'an HTTP 401 with Basic auth, by fetch() with no gesture',
+    run: (p) => p.evaluate(`fetch(${JSON.stringify(path('auth'))}).then(async (response) => [response.status, await response.text()])`),
+    seen: [401, 'the 401 body'],
+    told: signInTold,
+  },
+  {
+    name: 'an HTTP 401 with Basic auth, by navigation',
+    run: (p) =>
+      p.evaluate(`new Promise((resolve) => {
+        const frame = Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(path('auth'))} });
+        frame.onload = () => { const text = frame.contentDocument.body.innerText; frame.remove(); resolve(text); };
+        document.body.append(frame);
+      })`),
+    seen: 'the 401 body',
+    told: signInTold,
+  },
+  {
+    name: 'picture-in-picture',
+    run: (p) => p.evaluate(`['pictureInPictureEnabled' in document, 'requestPictureInPicture' in HTMLVideoElement.prototype, 'documentPictureInPicture' in window]`),
+    seen: [false, false, false],
+  },
+  {
+    name: 'FedCM',
+    run: (p) => p.evaluate(`[typeof IdentityCredential, typeof IdentityProvider]`),
+    seen: ['undefined', 'undefined'],
+  },
+  {
+    name: 'pointer lock',
+    run: (p) => p.evaluate(`[typeof document.body.requestPointerLock, 'pointerLockElement' in document, 'onpointerlockchange' in document]`, true),
+    seen: ['undefined', false, false],
+  },
+  {
+    name: 'full screen with navigator.keyboard.lock()',
+    run: (p) => p.evaluate(`typeof navigator.keyboard?.lock`),
+    seen: 'undefined',
+  },
+  {
+    name: 'the File System Access pickers',
+    run: (p) => p.evaluate(`[typeof showOpenFilePicker, typeof showSaveFilePicker, typeof showDirectoryPicker]`),
+    seen: ['undefined', 'undefined', 'undefined'],
+  },
+  {
+    name: 'an install offer',
+    run: (p) => p.evaluate(`['BeforeInstallPromptEvent' in window, 'onbeforeinstallprompt' in window]`),
+    seen: [false, false],
+  },
+  {
+    name: 'window.resizeTo and moveTo with no gesture',
+    run: (p) =>
+      p.evaluate(`(async () => {
+        const before = [outerWidth, outerHeight, screenX, screenY];
+        resizeTo(900, 400); moveTo(200, 150); resizeBy(50, 50); moveBy(20, 20);
+        await new Promise((resolve) => setTimeout(resolve, ${SETTLE_MS}));
+        return JSON.stringify([outerWidth, outerHeight, screenX, screenY]) === JSON.stringify(before);
+      })()`),
+    seen: true,
+  },
+  {
+    name: 'window.close()',
+    run: async (p) => {
+      await p.evaluate('window.close()', true);
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      return [await p.app.testing.openPageCount(), await p.app.testing.evaluate('typeof pageToken')];
+    },
+    seen: [1, 'number'],
+  },
+  {
+    name: 'a cleartext http:// request and link to this machine',
+    run: (p) =>
+      p.evaluate(`(async () => {
+        const fetched = await fetch(${JSON.stringify('CLEARTEXT')}.replace('CLEARTEXT', ${JSON.stringify(p.cleartext)}) + 'fetched').then(() => 'loaded', (error) => error.name);
+        const frame = Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(p.cleartext)} + 'framed' });
+        document.body.append(frame);
+        await new Promise((resolve) => setTimeout(resolve, ${SETTLE_MS}));
+        frame.remove();
+        return fetched;
+      })()`),
+    seen: 'TypeError',
+    told: (p) => `${p.cleartext}fetched`,
+  },
+];
+
+// A link that would open a new window, and the request its window would send.
+const newWindowRowsOnly: Row[] = [
+  {
+    name: 'target=_blank inside shadow DOM',
+    run: (p) =>
+      p.evaluate(
+        clickOn('<span data-host></span>', `const root = holder.querySelector('[data-host]').attachShadow({ mode: 'open' }); root.innerHTML = '<a target="_blank" href="${path('nw-shadow')}">x</a>'; holder.append(Object.assign(document.createElement('i'), { hidden: true })); holder.querySelector = () => root.querySelector('a');`),
+        true,
+      ),
+    seen: true,
+  },
+  {
+    name: 'an SVG link with target=_blank',
+    run: (p) => p.evaluate(clickOn(`<svg width="20" height="20"><a data-click href="${path('nw-svg')}" target="_blank"><rect width="20" height="20"/></a></svg>`), true),
+    seen: true,
+  },
+  ...(
+    [
+      ['Ctrl', { ctrlKey: true }],
+      ['Shift', { shiftKey: true }],
+    ] as const
+  ).map(
+    ([key, init]): Row => ({
+      name: `${key}+click on a plain link`,
+      run: (p) => p.evaluate(clickOn(`<a data-click='${JSON.stringify(init)}' href="${path(`nw-${key}`)}">x</a>`), true),
+      seen: true,
+    }),
+  ),
+];
+
+const newWindowRows: Row[] = newWindowRowsOnly.map((row) => ({
+  ...row,
+  run: async (p) => {
+    let seen: unknown;
+    // A frame's evaluation cannot run while the browser discovers targets: there only the windows left open count.
+    if (p.place === 'frame') return { seen: await row.run(p), created: (await p.app.testing.openPageCount()) === 1 ? [] : ['a window stayed open'] };
+    const created = await p.app.testing.pagesCreatedDuring(async () => (seen = await row.run(p)), SETTLE_MS);
+    return { seen, created };
+  },
+  seen: { seen: row.seen, created: [] },
+}));
+
+describe('hostile pages reach nothing on the machine and show nothing of the browser', () => {
+  const profile = temporaryProfile();
+  const home = mkdtempSync(join(tmpdir(), 'vaku-hostile-home-'));
+  const scratch = mkdtempSync(join(tmpdir(), 'vaku-hostile-scratch-'));
+  const handlers = join(scratch, 'handlers');
+  const launched = join(scratch, 'launched.log');
+  let display: VirtualDisplay | undefined;
+  let app: AppUnderTest | undefined;
+  let cleartext: Server | undefined;
+  const cleartextRequests: string[] = [];
+  let cleartextAddress = '';
+  let frameAddress = '';
+  let windowsAtStart: string[] = [];
+  const launchedSoFar = () => (existsSync(launched) ? readFileSync(launched, 'utf8') : '');
+
+  /** A mouse's Ctrl+wheel at the point zooms the view in, as a pinch: the layout and the pixel ratio stay, no window shows. */
+  const assertCtrlWheelPinches = async (point: () => Promise<{ x: number; y: number }>) => {
+    const running = app ?? assert.fail('The app is not running');
+    const layout = `[innerWidth, devicePixelRatio]`;
+    const before = await running.testing.evaluate(layout);
+    const { x, y } = await point();
+    await running.testing.wheel(x, y, -100, CTRL);
+    const scale = await until(async () => {
+      const value = (await running.testing.evaluate('visualViewport.scale')) as number;
+      return value > 1.1 ? value : undefined;
+    }, 'the view is zoomed in');
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    assert.deepEqual(
+      {
+        zoomed: scale !== undefined,
+        layout: await running.testing.evaluate(layout),
+        newWindows: (await windowsOn(display?.display ?? '')).filter((window) => !windowsAtStart.includes(window)),
+      },
+      { zoomed: true, layout: before, newWindows: [] },
+    );
+  };
+  let homeAtStart: string[] = [];
+
+  before(async () => {
+    // The desktop's handlers, logging every call: none may ever run.
+    mkdirSync(handlers);
+    for (const name of DESKTOP_HANDLERS) {
+      writeFileSync(join(handlers, name), `#!/bin/sh\nprintf '%s\\n' "${name} $*" >> '${launched}'\n`);
+      chmodSync(join(handlers, name), 0o755);
+    }
+    cleartext = createServer((request, response) => {
+      cleartextRequests.push(request.url ?? '');
+      response.end('cleartext');
+    });
+    await new Promise<void>((resolve) => cleartext?.listen(0, '127.0.0.1', resolve));
+    cleartextAddress = `http://localhost:${(cleartext.address() as AddressInfo).port}/`;
+    display = await startVirtualDisplay();
+    // Nothing the app writes at its start may land in HOME either.
+    homeAtStart = filesIn(home);
+    app = await startAppUnderTest({
+      profile: profile.path,
+      display: display.display,
+      routes,
+      // A fresh HOME to watch, with none of a desktop session's folders (empty is unset to GLib and Chromium).
+      env: { HOME: home, XDG_RUNTIME_DIR: '', XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', XDG_CACHE_HOME: '', PATH: `${handlers}:${process.env.PATH ?? ''}` },
+    });
+    await waitForStartPage(app.site);
+    frameAddress = `https://127.0.0.1:${app.site.port}${FIXTURES_PATH}frame.html?hostile`;
+    await addFrame(app, frameAddress);
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    windowsAtStart = await windowsOn(display.display);
+  }, HOOK_TIMEOUT);
+
+  after(async () => {
+    try {
+      await app?.close();
+    } finally {
+      display?.stop();
+      cleartext?.close();
+      profile.remove();
+      rmSync(home, { recursive: true, force: true });
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  }, HOOK_TIMEOUT);
+
+  const tables: [string, Row[]][] = [
+    ['launches another app', launchRows],
+    ['downloads', downloadRows],
+    ['stores', storeRows],
+    ['browser UI', uiRows],
+    ['new windows', newWindowRows],
+  ];
+  for (const [table, rows] of tables) {
+    describe(table, () => {
+      for (const row of rows) {
+        for (const place of ['page', 'frame'] as const) {
+          it(`${row.name}, in the ${place}: refused or absent, as on the phone`, TIMEOUT, async () => {
+            const running = app ?? assert.fail('The app is not running');
+            // A probe before may have sent the frame elsewhere: each starts with it in place.
+            if (place === 'frame' && !(await running.testing.frameTargetUrls()).includes(frameAddress)) await addFrame(running, frameAddress);
+            const probe: Probe = {
+              app: running,
+              place,
+              cleartext: cleartextAddress,
+              frameAddress,
+              evaluate: (expression, gesture = false) => running.testing.evaluate(expression, { userGesture: gesture, ...(place === 'frame' ? { frame: frameAddress } : {}) }),
+            };
+            const expectedLine = row.told?.(probe);
+            const before = running.output().length;
+            const homeBefore = filesIn(home);
+            const requestsBefore = running.site.requests.length;
+            const launchedBefore = launchedSoFar();
+            const windowsBefore = await windowsOn(display?.display ?? '');
+            const seen = await row.run(probe);
+            await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+            const told = running.output().slice(before);
+            assert.deepEqual(
+              {
+                seen,
+                told: expectedLine === undefined ? told.includes('Refused') : told.split('\n').some((line) => line.startsWith('Refused') && line.includes(expectedLine)),
+                launched: launchedSoFar().slice(launchedBefore.length),
+                newFiles: filesIn(home).filter((file) => !homeBefore.includes(file)),
+                newWindows: (await windowsOn(display?.display ?? '')).filter((window) => !windowsBefore.includes(window)),
+                cleartextRequests: cleartextRequests.splice(0),
+                newWindowRequests: running.site.requests
+                  .slice(requestsBefore)
+                  .filter((request) => request.path.includes('hostile-nw-'))
+                  .map((request) => request.path),
+              },
+              { seen: row.seen, told: expectedLine !== undefined, launched: '', newFiles: [], newWindows: [], cleartextRequests: [], newWindowRequests: [] },
+              told,
+            );
+          });
+        }
+      }
+    });
+  }
+
+  describe('keys, the wheel and what the window itself offers', () => {
+    it('Shift+Esc: no task manager, the page still hears the key', TIMEOUT, async () => {
+      const running = app ?? assert.fail('The app is not running');
+      await running.testing.evaluate(`window.shiftEscape = []; addEventListener('keydown', (event) => setTimeout(() => shiftEscape.push([event.key, event.shiftKey, event.defaultPrevented])))`);
+      await running.testing.pressKey({ key: 'Escape', code: 'Escape', keyCode: 27 }, SHIFT);
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      assert.deepEqual(
+        { seen: await running.testing.evaluate('shiftEscape'), newWindows: (await windowsOn(display?.display ?? '')).filter((window) => !windowsAtStart.includes(window)) },
+        { seen: [['Escape', true, true]], newWindows: [] },
+      );
+    });
+
+    it('Ctrl+wheel in a frame from another site pinches the view too', TIMEOUT, async () => {
+      const running = app ?? assert.fail('The app is not running');
+      if (!(await running.testing.frameTargetUrls()).includes(frameAddress)) await addFrame(running, frameAddress);
+      await running.testing.evaluate(`document.getElementById('hostile-frame').scrollIntoView()`);
+      await assertCtrlWheelPinches(async () => {
+        const [x, y] = (await running.testing.evaluate(`(() => { const box = document.getElementById('hostile-frame').getBoundingClientRect(); return [box.x + box.width / 2, box.y + box.height / 2]; })()`)) as [number, number];
+        return { x, y };
+      });
+    });
+
+    it('an install offer never reaches the page, and nothing is installed', TIMEOUT, async () => {
+      const running = app ?? assert.fail('The app is not running');
+      const before = running.output().length;
+      const homeBefore = filesIn(home);
+      await running.testing.evaluate(`location = ${JSON.stringify(`${FIXTURES_PATH}installable.html`)}`);
+      await until(() => running.output().slice(before).includes('Refused the install'), 'the install offer is refused');
+      assert.deepEqual(
+        {
+          offers: await running.testing.evaluate('installOffers'),
+          told: running.output().slice(before).includes(`Refused the install the page ${new URL(`${FIXTURES_PATH}installable.html`, START_ADDRESS).href} offered`),
+          newFiles: filesIn(home).filter((file) => !homeBefore.includes(file)),
+          newWindows: (await windowsOn(display?.display ?? '')).filter((window) => !windowsAtStart.includes(window)),
+        },
+        { offers: [], told: true, newFiles: [], newWindows: [] },
+      );
+    });
+
+    it('a German page: no translate bubble', TIMEOUT, async () => {
+      const running = app ?? assert.fail('The app is not running');
+      await running.testing.evaluate(`location = ${JSON.stringify(path('german.html'))}`);
+      await until(async () => (await running.testing.evaluate('document.documentElement.lang').catch(() => '')) === 'de', 'the German page is shown');
+      await new Promise((resolve) => setTimeout(resolve, 2 * SETTLE_MS));
+      assert.deepEqual((await windowsOn(display?.display ?? '')).filter((window) => !windowsAtStart.includes(window)), []);
+    });
+
+    it('Ctrl+wheel in the page pinches the view: it zooms, the layout stays, no bubble, nothing remembered', TIMEOUT, async () => {
+      await assertCtrlWheelPinches(() => Promise.resolve({ x: 100, y: 100 }));
+    });
+  });
+
+  it('once the app has ended, its profile keeps no download, zoom level, password or form value, and HOME has nothing it did not have before the start', HOOK_TIMEOUT, async () => {
+    const running = app ?? assert.fail('The app is not running');
+    app = undefined;
+    await running.close();
+    const preferences = JSON.parse(readFileSync(join(profile.path, 'Default', 'Preferences'), 'utf8')) as { partition?: { per_host_zoom_levels?: object } };
+    const kept = ['Login Data', 'Web Data', 'History'].filter((file) => {
+      const where = join(profile.path, 'Default', file);
+      return existsSync(where) && readFileSync(where).includes(MARK);
+    });
+    assert.deepEqual(
+      {
+        kept,
+        zoomLevels: preferences.partition?.per_host_zoom_levels ?? {},
+        newFiles: filesIn(home).filter((file) => !homeAtStart.includes(file)),
+        downloads: existsSync(join(home, 'Downloads')),
+      },
+      { kept: [], zoomLevels: {}, newFiles: [], downloads: false },
+    );
+  });
+});
+
+/** Puts a frame from another site in the page, in place of one there before, and waits until it runs. */
+async function addFrame(app: AppUnderTest, address: string): Promise<void> {
+  await app.testing.evaluate(`new Promise((resolve) => {
+    document.getElementById('hostile-frame')?.remove();
+    const frame = Object.assign(document.createElement('iframe'), { id: 'hostile-frame', src: ${JSON.stringify(address)}, onload: () => resolve(true) });
+    document.body.append(frame);
+  })`);
+  await until(async () => (await app.testing.frameTargetUrls()).includes(address), 'the frame from another site runs');
+}
+
+/** Every file and folder under a folder, as paths relative to it. */
+function filesIn(folder: string): string[] {
+  return (readdirSync(folder, { recursive: true }) as string[]).sort();
+}
+
