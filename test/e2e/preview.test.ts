@@ -20,7 +20,7 @@ interface Home {
 /** A home folder and a report server for the test, removed with every preview it started. */
 async function withHome(test: (home: Home) => Promise<void>): Promise<void> {
   const path = mkdtempSync(join(tmpdir(), 'vaku-preview-'));
-  const reports = await startReports();
+  const reports = startReports();
   const started: RunningPreview[] = [];
   try {
     await test({
@@ -36,12 +36,12 @@ async function withHome(test: (home: Home) => Promise<void>): Promise<void> {
       start: (args, options = {}) => {
         const preview = runPreview(args, { cwd: path, home: path, ...options });
         started.push(preview);
+        reports.follow(preview);
         return preview;
       },
     });
   } finally {
     for (const preview of started) preview.kill();
-    await reports.close();
     rmSync(path, { recursive: true, force: true });
   }
 }
@@ -53,9 +53,9 @@ async function stop(preview: RunningPreview): Promise<void> {
 }
 
 /** Reports what the last run stored, then stores the time every 50 ms, as a busy site does. */
-function storingPage(reports: Reports): string {
+function storingPage(): string {
   return `<!doctype html><title>storing</title><script>
-${reportScript(reports, "{ stored: String(localStorage.getItem('written')) }")}
+${reportScript("{ stored: String(localStorage.getItem('written')) }")}
 setInterval(() => localStorage.setItem('written', String(Date.now())), 50);
 </script>`;
 }
@@ -75,7 +75,7 @@ describe('stopping a preview through npm', () => {
     const target = to === 'npm' ? 'npm' : 'the Node process of the build script, the demo and the app';
     it(`${signal} to ${target} ends npm, the app and Chromium, keeping what the site stored`, { timeout: 90_000 }, () =>
       withHome(async (home) => {
-        const folder = home.site('site', { 'index.html': storingPage(home.reports) });
+        const folder = home.site('site', { 'index.html': storingPage() });
         const first = home.start(['./site'], { npm: true });
         assert.deepEqual(await home.reports.next(), { stored: 'null' });
         assert.match(first.output(), new RegExp(`Serving ${folder} as `), 'the folder is taken from where the command was typed');
@@ -99,7 +99,7 @@ describe('stopping npm start', () => {
   for (const signal of ['SIGINT', 'SIGHUP'] as const) {
     it(`${signal} to npm ends the app and Chromium, keeping what the site stored`, { timeout: 90_000 }, () =>
       withHome(async (home) => {
-        const site = await startLocalSite({ host: START_HOST, routes: { [START_PATH]: (_request, response) => void response.end(storingPage(home.reports)) } });
+        const site = await startLocalSite({ host: START_HOST, routes: { [START_PATH]: (_request, response) => void response.end(storingPage()) } });
         try {
           const env = { VAKU_PROFILE: join(home.path, 'profile'), VAKU_DEV_SITE: formatDevSite({ host: START_HOST, port: site.port, spki: site.spki }) };
           const first = home.start([], { npm: true, script: 'start', env });
@@ -124,28 +124,28 @@ describe('stopping npm start', () => {
 describe('each preview is a site of its own', () => {
   const state = "{ who: WHO, stored: String(localStorage.getItem('owner')), cookie: document.cookie, controlled: String(navigator.serviceWorker.controller !== null) }";
   // A site whose service worker answers every page load, as an offline-first app's does.
-  const workerSite = (reports: Reports) => ({
+  const workerSite = () => ({
     'index.html': `<!doctype html><script>
 const seen = ${state.replace('WHO', "'A'")};
 localStorage.setItem('owner', 'A');
 document.cookie = 'owner=A; max-age=86400; path=/';
-navigator.serviceWorker.register('worker.js').then(() => navigator.serviceWorker.ready).then(() => { ${reportScript(reports, 'seen')} });
+navigator.serviceWorker.register('worker.js').then(() => navigator.serviceWorker.ready).then(() => { ${reportScript('seen')} });
 </script>`,
     'worker.js': `self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 self.addEventListener('fetch', (event) => {
   if (event.request.mode !== 'navigate') return;
-  const page = ${JSON.stringify(`<script>${reportScript(reports, state.replace('WHO', "'A-worker'"))}</script>`)};
+  const page = ${JSON.stringify(`<script>${reportScript(state.replace('WHO', "'A-worker'"))}</script>`)};
   event.respondWith(new Response(page, { headers: { 'content-type': 'text/html' } }));
 });`,
   });
-  const plainSite = (reports: Reports) => ({ 'index.html': `<!doctype html><script>${reportScript(reports, state.replace('WHO', "'B'"))}</script>` });
+  const plainSite = () => ({ 'index.html': `<!doctype html><script>${reportScript(state.replace('WHO', "'B'"))}</script>` });
   const untouched = (who: string) => ({ who, stored: 'null', cookie: '', controlled: 'false' });
 
   it("keeps a folder's worker, storage and cookies from run to run, and from every other folder and npm start's profile", { timeout: 120_000 }, () =>
     withHome(async (home) => {
-      home.site('a', workerSite(home.reports));
-      const b = home.site('b', plainSite(home.reports));
+      home.site('a', workerSite());
+      const b = home.site('b', plainSite());
       const runs: { what: string; run: () => { stop(): Promise<void> }; sees: Record<string, string> }[] = [
         { what: 'the first run of folder a', run: () => previewRun(home, ['./a']), sees: untouched('A') },
         { what: 'folder a again: its log-in and worker survived', run: () => previewRun(home, ['./a']), sees: { who: 'A-worker', stored: 'A', cookie: 'owner=A', controlled: 'true' } },
@@ -155,8 +155,11 @@ self.addEventListener('fetch', (event) => {
       ];
       for (const { what, run, sees } of runs) {
         const running = run();
-        assert.deepEqual(await home.reports.next(), sees, what);
-        await running.stop();
+        try {
+          assert.deepEqual(await home.reports.next(), sees, what);
+        } finally {
+          await running.stop();
+        }
       }
     }),
   );
@@ -169,9 +172,11 @@ self.addEventListener('fetch', (event) => {
   /** The app as npm start runs it, on its own profile in the same home, with the start address served from the folder. */
   function npmStartProfile(home: Home, folder: string) {
     const served = startLocalSite({ host: START_HOST, root: folder, basePath: FIXTURES_PATH });
-    const app = served.then((site) =>
-      runEntry({ HOME: home.path, XDG_DATA_HOME: join(home.path, 'data'), TMPDIR: home.path, VAKU_DEV_SITE: formatDevSite({ host: START_HOST, port: site.port, spki: site.spki }) }),
-    );
+    const app = served.then((site) => {
+      const running = runEntry({ HOME: home.path, XDG_DATA_HOME: join(home.path, 'data'), TMPDIR: home.path, VAKU_DEV_SITE: formatDevSite({ host: START_HOST, port: site.port, spki: site.spki }) });
+      home.reports.follow({ output: running.stderr });
+      return running;
+    });
     return {
       stop: async () => {
         const running = await app;
@@ -190,7 +195,7 @@ self.addEventListener('fetch', (event) => {
 describe('a built single-page app', () => {
   // The bytes of an empty WebAssembly module: the engine compiles it only when it comes as application/wasm.
   const EMPTY_WASM = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
-  const routerApp = (reports: Reports) => ({
+  const routerApp = () => ({
     'index.html': `<!doctype html><title>router app</title><script type="module" src="${FIXTURES_PATH}assets/main.mjs"></script>`,
     'assets/router.mjs': `export const base = ${JSON.stringify(FIXTURES_PATH)};
 export const current = () => location.pathname.slice(base.length - 1);`,
@@ -201,14 +206,14 @@ if (sessionStorage.getItem('reloaded') === null) {
   location.reload();
 } else {
   const wasm = await WebAssembly.instantiateStreaming(fetch(base + 'assets/empty.wasm')).then(() => 'compiled', (error) => error.name);
-  ${reportScript(reports, "{ route: current(), reloaded: sessionStorage.getItem('reloaded'), wasm }")}
+  ${reportScript("{ route: current(), reloaded: sessionStorage.getItem('reloaded'), wasm }")}
 }`,
     'assets/empty.wasm': EMPTY_WASM,
   });
 
   it('loads as ES modules and survives a reload on a deep route', { timeout: 60_000 }, () =>
     withHome(async (home) => {
-      home.site('dist', routerApp(home.reports));
+      home.site('dist', routerApp());
       const preview = home.start(['./dist']);
       assert.deepEqual(await home.reports.next(), { route: '/about/team', reloaded: 'yes', wasm: 'compiled' }, preview.output());
       await stop(preview);

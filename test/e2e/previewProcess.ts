@@ -1,7 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,38 +8,37 @@ import { descendants, groupMembers, isRunning } from './entryProcess.js';
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const DEMO = fileURLToPath(new URL('../../demo/run.js', import.meta.url));
 
-/** A plain HTTP server on loopback that the test's pages report to with an image request: /report?FIELDS. */
+/**
+ * What the test's pages report, read from the previews' own output: a page reports with a cleartext
+ * image request (/report?FIELDS), which the app refuses, as the phone does, naming its address on stderr.
+ */
 export interface Reports {
-  readonly port: number;
+  /** Reads the reports in this app's output from now on. */
+  follow(app: { output(): string }): void;
   /** The fields of the next report not yet taken, waiting at most timeoutMs. */
   next(timeoutMs?: number): Promise<Record<string, string>>;
-  close(): Promise<void>;
 }
 
-export async function startReports(): Promise<Reports> {
-  const waiting: Record<string, string>[] = [];
-  const server: Server = createServer((request, response) => {
-    waiting.push(Object.fromEntries(new URL(request.url ?? '/', 'http://report.invalid').searchParams));
-    response.writeHead(204).end();
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
+// The discard port: the request is refused before it leaves, and nothing listens there anyway.
+const REPORT_ADDRESS = 'http://127.0.0.1:9/report?';
+const REPORT_LINE = /^Refused the cleartext request for http:\/\/127\.0\.0\.1:9\/report\?(\S*):/gm;
+
+export function startReports(): Reports {
+  const followed: { output(): string }[] = [];
+  let taken = 0;
+  const reported = () => followed.flatMap((app) => [...app.output().matchAll(REPORT_LINE)].map((match) => match[1] ?? ''));
   return {
-    port: (server.address() as AddressInfo).port,
+    follow: (app) => void followed.push(app),
     next: async (timeoutMs = 20_000) => {
-      await until(() => waiting.length > 0, 'a page reported', timeoutMs);
-      return waiting.shift() as Record<string, string>;
-    },
-    close: () => {
-      server.closeAllConnections();
-      return new Promise((done) => server.close(() => done()));
+      await until(() => reported().length > taken, 'a page reported', timeoutMs);
+      return Object.fromEntries(new URLSearchParams(reported()[taken++]));
     },
   };
 }
 
-/** A page script that reports the fields to the report server. */
-export function reportScript(reports: Reports, fields: string): string {
-  return `new Image().src = 'http://127.0.0.1:${reports.port}/report?' + new URLSearchParams(${fields});`;
+/** A page script that reports the fields. */
+export function reportScript(fields: string): string {
+  return `new Image().src = '${REPORT_ADDRESS}' + new URLSearchParams(${fields});`;
 }
 
 export interface RunningPreview {
