@@ -43,12 +43,20 @@ describe('the web page screen in Chromium', () => {
   });
 
   it('lays the page out at the window width, ignoring its viewport tag', TEST_TIMEOUT, async () => {
-    const widths = (await app().testing.evaluate('[document.documentElement.clientWidth, innerWidth, visualViewport.scale]')) as number[];
-    const [layoutWidth, windowWidth, scale] = widths;
+    // A headless window may still be taking its size when the test begins: the screen follows it.
+    const measure = async () => {
+      const [layoutWidth, windowWidth, scale] = (await app().testing.evaluate('[document.documentElement.clientWidth, innerWidth, visualViewport.scale]')) as number[];
+      return { layoutWidth, windowWidth, scale, screenWidth: app().testing.pages[0]?.views[0]?.frame?.width };
+    };
+    const settled = await until(async () => {
+      const widths = await measure();
+      return widths.screenWidth === widths.windowWidth ? widths : false;
+    }, 'the screen is laid out at the window width').then((widths) => widths || measure(), measure);
+    const { layoutWidth, windowWidth, scale, screenWidth } = settled;
     assert.ok(windowWidth !== undefined && windowWidth < 1200);
     assert.equal(layoutWidth, windowWidth);
     assert.equal(scale, 1);
-    assert.equal(app().testing.pages[0]?.views[0]?.frame?.width, windowWidth);
+    assert.equal(screenWidth, windowWidth);
   });
 
   it('keeps DOM storage available to the page', TEST_TIMEOUT, async () => {
