@@ -1,13 +1,17 @@
 // The fixture pages the benchmark serves at the start address. Each reports its load with a beacon,
 // which is the moment start-up is timed to.
 
+/** Where the preview's page sends its beacon: the discard port, as the request never leaves. */
+export const PREVIEW_BEACON = 'http://127.0.0.1:9/loaded';
+
 /** The page every start is timed against. */
 export const LOAD_PAGE = `<!doctype html><meta charset="utf-8"><title>VAKU bench</title><script>addEventListener('load', () => navigator.sendBeacon('/loaded'));</script>`;
 
-/** The page of the folder `npm run demo` serves: it reports its load to a plain server on loopback at `port`. */
-export function previewLoadPage(port: number): string {
-  return `<!doctype html><meta charset="utf-8"><title>VAKU bench</title><script>addEventListener('load', () => navigator.sendBeacon('http://127.0.0.1:${port}/loaded'));</script>`;
-}
+/**
+ * The page of the folder `npm run demo` serves, which has no server of the bench's behind it: its
+ * beacon is a cleartext request that the app refuses, as the phone does, naming it on stderr.
+ */
+export const PREVIEW_LOAD_PAGE = `<!doctype html><meta charset="utf-8"><title>VAKU bench</title><script>addEventListener('load', () => navigator.sendBeacon('${PREVIEW_BEACON}'));</script>`;
 
 /** An expression that asks confirm() `count` times and gives the milliseconds it took, as the page measured them. */
 export function confirmLoop(count: number): string {

@@ -1,8 +1,6 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, type Readable, type Writable } from 'node:stream';
@@ -21,7 +19,7 @@ import { DesktopTesting } from '../src/platforms/desktop/testing.js';
 import type { ToolkitHost } from '../src/toolkit/index.js';
 import { startLocalSite } from '../support/localSite.js';
 import { BareClient } from './bareClient.js';
-import { LOAD_PAGE, confirmLoop, previewLoadPage, requestsPage } from './pages.js';
+import { LOAD_PAGE, PREVIEW_BEACON, PREVIEW_LOAD_PAGE, confirmLoop, requestsPage } from './pages.js';
 import { browserIn, endTree, processesMentioning, residentMiB } from './processes.js';
 
 const ROUNDS = 10;
@@ -61,18 +59,9 @@ const site = await startLocalSite({
 });
 const devSite = { host: HOST, port: site.port, spki: site.spki };
 
-// `npm run demo -- FOLDER` serves the folder itself: its page reports its load to this plain loopback server.
-let previewLoaded: (() => void) | undefined;
-const previewReports = createServer((_request, response) => {
-  loadedAt = wallClock();
-  previewLoaded?.();
-  response.writeHead(204).end();
-});
-previewReports.listen(0, '127.0.0.1');
-await once(previewReports, 'listening');
 const previewFolder = join(work, 'preview-site');
 mkdirSync(previewFolder);
-writeFileSync(join(previewFolder, 'index.html'), previewLoadPage((previewReports.address() as AddressInfo).port));
+writeFileSync(join(previewFolder, 'index.html'), PREVIEW_LOAD_PAGE);
 
 function freshProfile(): string {
   return mkdtempSync(join(work, 'profile-'));
@@ -170,22 +159,23 @@ interface Start {
   phases: Partial<Record<StartPhase | 'documentRequested', number>>;
 }
 
+/** The preview's beacon, seen in the app's refusal of it: that line is written as the request reaches the app. */
+async function beaconRefused(app: AppProcess): Promise<void> {
+  const deadline = performance.now() + 30_000;
+  while (!app.output().includes(`request for ${PREVIEW_BEACON}:`)) {
+    if (performance.now() > deadline) throw new Error('the preview did not report its load within 30 s');
+    await sleep(1);
+  }
+  loadedAt = wallClock();
+}
+
 async function startToLoad(kind: Kind, profile: string, fresh = false): Promise<Start> {
-  const loaded =
-    kind === 'demo'
-      ? new Promise<void>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error('the preview did not report its load within 30 s')), 30_000);
-          previewLoaded = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        })
-      : site.waitForRequest('/loaded', 30_000);
+  const loaded = kind === 'demo' ? undefined : site.waitForRequest('/loaded', 30_000);
   const spawned = wallClock();
   if (kind !== 'bare') {
     const launcher: Launcher = kind === 'npm' || kind === 'node' || kind === 'demo' ? kind : 'command';
     const app = spawnApp(profile, launcher, kind === 'appWithoutExtraCerts', fresh);
-    await loaded.catch((error: unknown) => {
+    await (loaded ?? beaconRefused(app)).catch((error: unknown) => {
       throw new Error(`${String(error)}\nthe app wrote: ${app.output()}`);
     });
     const ms = loadedAt - spawned;
@@ -401,7 +391,6 @@ try {
   await endBare(bare);
 } finally {
   await site.close();
-  previewReports.close();
   const left = processesMentioning(work);
   for (const pid of left) process.kill(pid, 'SIGKILL');
   rmSync(work, { recursive: true, force: true });
