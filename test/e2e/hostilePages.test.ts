@@ -308,11 +308,13 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
     const running = app ?? assert.fail('The app is not running');
     const layout = `[innerWidth, devicePixelRatio]`;
     const before = await running.testing.evaluate(layout);
+    // An earlier pinch may have left the view zoomed: this one has to zoom it further.
+    const scaleBefore = (await running.testing.evaluate('visualViewport.scale')) as number;
     const { x, y } = await point();
     await running.testing.wheel(x, y, -100, CTRL);
     const scale = await until(async () => {
       const value = (await running.testing.evaluate('visualViewport.scale')) as number;
-      return value > 1.1 ? value : undefined;
+      return value > scaleBefore * 1.1 ? value : undefined;
     }, 'the view is zoomed in');
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     assert.deepEqual(
@@ -471,6 +473,28 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
     it('Ctrl+wheel in the page pinches the view: it zooms, the layout stays, no bubble, nothing remembered', TIMEOUT, async () => {
       await assertCtrlWheelPinches(() => Promise.resolve({ x: 100, y: 100 }));
     });
+
+    // Each document the top page goes to is shown at the phone's pixel ratio from its start.
+    for (const place of ['page', 'frame'] as const) {
+      it(`after the top page has gone to another document, Ctrl+wheel in the ${place} still pinches the view`, TIMEOUT, async () => {
+        const running = app ?? assert.fail('The app is not running');
+        const next = `${FIXTURES_PATH}index.html?pinch-after-navigation-${place}`;
+        await running.testing.evaluate(`location = ${JSON.stringify(next)}`);
+        await until(
+          async () => (await running.testing.evaluate(`location.pathname + location.search === ${JSON.stringify(next)} && document.readyState === 'complete'`).catch(() => false)) === true,
+          'the other document is shown',
+        );
+        if (place === 'frame') {
+          await addFrame(running, frameAddress);
+          await running.testing.evaluate(`document.getElementById('hostile-frame').scrollIntoView()`);
+        }
+        await assertCtrlWheelPinches(async () => {
+          if (place === 'page') return { x: 100, y: 100 };
+          const [x, y] = (await running.testing.evaluate(`(() => { const box = document.getElementById('hostile-frame').getBoundingClientRect(); return [box.x + box.width / 2, box.y + box.height / 2]; })()`)) as [number, number];
+          return { x, y };
+        });
+      });
+    }
   });
 
   it('once the app has ended, its profile keeps no download, zoom level, password or form value, and HOME has nothing it did not have before the start', HOOK_TIMEOUT, async () => {

@@ -5,7 +5,7 @@ import { HOST_WORLD } from './pageScripts.js';
 /** Called from the isolated world of each frame with a Ctrl+wheel's turn. Pages cannot reach it. */
 const PINCH_BINDING = '__vakuPinch';
 
-// Each 100 px of wheel (one notch) zooms by this factor, in or out.
+// Each 100 device pixels of wheel (one notch) zooms by this factor, in or out.
 const NOTCH_FACTOR = 1.25;
 const NOTCH = 100;
 
@@ -13,14 +13,20 @@ const NOTCH = 100;
 // changes, a bubble shows, the level is kept for the site. It is held back and reported instead; the
 // page still hears it, as it was not passive. A touchpad's pinch also reaches pages as Ctrl+wheel,
 // but in fractions of a pixel, and Chromium already pinches the view for it: it goes on.
+// A page shown at the phone's pixel ratio hears the wheel in its own, smaller pixels (100 device
+// pixels are 38.1 of them): the turn is told apart and reported in device pixels.
 function reportCtrlWheel(bindingName: string): void {
+  const inDevicePixels = (delta: number) => delta * devicePixelRatio;
+  const whole = (pixels: number) => Math.abs(pixels - Math.round(pixels)) < 1e-6;
   addEventListener(
     'wheel',
     (event) => {
-      if (!event.ctrlKey || !Number.isInteger(event.deltaY) || !Number.isInteger(event.deltaX)) return;
+      const deltaX = inDevicePixels(event.deltaX);
+      const deltaY = inDevicePixels(event.deltaY);
+      if (!event.ctrlKey || !whole(deltaX) || !whole(deltaY)) return;
       event.preventDefault();
       const report = (globalThis as unknown as Record<string, ((message: string) => void) | undefined>)[bindingName];
-      if (event.isTrusted) report?.(JSON.stringify({ x: event.clientX, y: event.clientY, deltaY: event.deltaY }));
+      if (event.isTrusted) report?.(JSON.stringify({ x: event.clientX, y: event.clientY, deltaY: Math.round(deltaY) }));
     },
     { capture: true, passive: false },
   );
