@@ -13,11 +13,12 @@ const NOTCH = 100;
 // changes, a bubble shows, the level is kept for the site. It is held back and reported instead; the
 // page still hears it, as it was not passive. A touchpad's pinch also reaches pages as Ctrl+wheel,
 // but in fractions of a pixel, and Chromium already pinches the view for it: it goes on.
-// A page shown at the phone's pixel ratio hears the wheel in its own, smaller pixels (100 device
-// pixels are 38.1 of them): the turn is told apart and reported in device pixels.
+// A page hears the wheel in its own pixels, smaller at the phone's pixel ratio and smaller again
+// once the view is zoomed: a mouse's turn is whole only in device pixels, and is told apart there.
+// The ratio and the zoom are single-precision values, hence the tolerance.
 function reportCtrlWheel(bindingName: string): void {
-  const inDevicePixels = (delta: number) => delta * devicePixelRatio;
-  const whole = (pixels: number) => Math.abs(pixels - Math.round(pixels)) < 1e-6;
+  const inDevicePixels = (delta: number) => delta * devicePixelRatio * (visualViewport?.scale ?? 1);
+  const whole = (pixels: number) => Math.abs(pixels - Math.round(pixels)) < 1e-3;
   addEventListener(
     'wheel',
     (event) => {
@@ -26,7 +27,10 @@ function reportCtrlWheel(bindingName: string): void {
       if (!event.ctrlKey || !whole(deltaX) || !whole(deltaY)) return;
       event.preventDefault();
       const report = (globalThis as unknown as Record<string, ((message: string) => void) | undefined>)[bindingName];
-      if (event.isTrusted) report?.(JSON.stringify({ x: event.clientX, y: event.clientY, deltaY: Math.round(deltaY) }));
+      // The pinch takes its point in the zoomed view, which a zoomed page has moved within its layout.
+      const x = event.clientX - (visualViewport?.offsetLeft ?? 0);
+      const y = event.clientY - (visualViewport?.offsetTop ?? 0);
+      if (event.isTrusted) report?.(JSON.stringify({ x, y, deltaY: Math.round(deltaY) }));
     },
     { capture: true, passive: false },
   );
