@@ -174,7 +174,7 @@ self.addEventListener('fetch', (event) => {
     const served = startLocalSite({ host: START_HOST, root: folder, basePath: FIXTURES_PATH });
     const app = served.then((site) => {
       const running = runEntry({ HOME: home.path, XDG_DATA_HOME: join(home.path, 'data'), TMPDIR: home.path, VAKU_DEV_SITE: formatDevSite({ host: START_HOST, port: site.port, spki: site.spki }) });
-      home.reports.follow({ output: running.stderr });
+      home.reports.follow({ output: () => running.stderr() });
       return running;
     });
     return {
