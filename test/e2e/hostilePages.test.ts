@@ -303,25 +303,37 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
   let windowsAtStart: string[] = [];
   const launchedSoFar = () => (existsSync(launched) ? readFileSync(launched, 'utf8') : '');
 
-  /** A mouse's Ctrl+wheel at the point zooms the view in, as a pinch: the layout and the pixel ratio stay, no window shows. */
-  const assertCtrlWheelPinches = async (point: () => Promise<{ x: number; y: number }>) => {
+  /**
+   * A mouse's Ctrl+wheel at the point of the view zooms it in, as a pinch: the layout and the
+   * pixel ratio stay, no window shows. In the page, what was under the mouse stays under it.
+   */
+  const assertCtrlWheelPinches = async (point: () => Promise<{ x: number; y: number }>, inPage = false) => {
     const running = app ?? assert.fail('The app is not running');
     const layout = `[innerWidth, devicePixelRatio]`;
     const before = await running.testing.evaluate(layout);
+    // An earlier pinch may have left the view zoomed: this one has to zoom it further.
+    const scaleBefore = (await running.testing.evaluate('visualViewport.scale')) as number;
     const { x, y } = await point();
+    // Chromium's input takes the point in the view's own pixels, which grow as it zooms: the mouse
+    // that has not moved is at the point scaled back.
+    const underMouse = `[visualViewport.offsetLeft + ${x * scaleBefore} / visualViewport.scale, visualViewport.offsetTop + ${y * scaleBefore} / visualViewport.scale]`;
+    const underBefore = (await running.testing.evaluate(underMouse)) as [number, number];
     await running.testing.wheel(x, y, -100, CTRL);
     const scale = await until(async () => {
       const value = (await running.testing.evaluate('visualViewport.scale')) as number;
-      return value > 1.1 ? value : undefined;
+      return value > scaleBefore * 1.1 ? value : undefined;
     }, 'the view is zoomed in');
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const underAfter = (await running.testing.evaluate(underMouse)) as [number, number];
     assert.deepEqual(
       {
         zoomed: scale !== undefined,
         layout: await running.testing.evaluate(layout),
         newWindows: (await windowsOn(display?.display ?? '')).filter((window) => !windowsAtStart.includes(window)),
+        underMouseMoved: inPage && underAfter.some((value, axis) => Math.abs(value - (underBefore[axis] ?? NaN)) > 2),
       },
-      { zoomed: true, layout: before, newWindows: [] },
+      { zoomed: true, layout: before, newWindows: [], underMouseMoved: false },
+      `under the mouse: ${JSON.stringify(underBefore)} before, ${JSON.stringify(underAfter)} after`,
     );
   };
   let homeAtStart: string[] = [];
@@ -469,8 +481,36 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
     });
 
     it('Ctrl+wheel in the page pinches the view: it zooms, the layout stays, no bubble, nothing remembered', TIMEOUT, async () => {
-      await assertCtrlWheelPinches(() => Promise.resolve({ x: 100, y: 100 }));
+      await assertCtrlWheelPinches(() => Promise.resolve({ x: 100, y: 100 }), true);
     });
+
+    // Each document the top page goes to is shown at the phone's pixel ratio from its start.
+    for (const place of ['page', 'frame'] as const) {
+      it(`after the top page has gone to another document, Ctrl+wheel in the ${place} still pinches the view, and again once zoomed`, TIMEOUT, async () => {
+        const running = app ?? assert.fail('The app is not running');
+        const next = `${FIXTURES_PATH}index.html?pinch-after-navigation-${place}`;
+        await running.testing.evaluate(`location = ${JSON.stringify(next)}`);
+        await until(
+          async () => (await running.testing.evaluate(`location.pathname + location.search === ${JSON.stringify(next)} && document.readyState === 'complete'`).catch(() => false)) === true,
+          'the other document is shown',
+        );
+        if (place === 'frame') {
+          await addFrame(running, frameAddress);
+          await running.testing.evaluate(`document.getElementById('hostile-frame').scrollIntoView()`);
+        }
+        // The frame's middle in the view, zoomed or not.
+        const point = async () => {
+          if (place === 'page') return { x: 100, y: 100 };
+          const [x, y] = (await running.testing.evaluate(
+            `(() => { const box = document.getElementById('hostile-frame').getBoundingClientRect(); return [box.x + box.width / 2 - visualViewport.offsetLeft, box.y + box.height / 2 - visualViewport.offsetTop]; })()`,
+          )) as [number, number];
+          return { x, y };
+        };
+        await assertCtrlWheelPinches(point, place === 'page');
+        // A second notch, with the view zoomed, zooms it further.
+        await assertCtrlWheelPinches(point, place === 'page');
+      });
+    }
   });
 
   it('once the app has ended, its profile keeps no download, zoom level, password or form value, and HOME has nothing it did not have before the start', HOOK_TIMEOUT, async () => {

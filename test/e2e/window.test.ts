@@ -35,6 +35,16 @@ class Mouse {
     await this.#xdotool('click', button === 'left' ? '1' : '3');
   }
 
+  /** One notch of the wheel away from the user, with Ctrl held. */
+  async ctrlWheelUp(): Promise<void> {
+    await this.#xdotool('keydown', 'ctrl');
+    try {
+      await this.#xdotool('click', '4');
+    } finally {
+      await this.#xdotool('keyup', 'ctrl');
+    }
+  }
+
   async longPress(): Promise<void> {
     await this.#xdotool('mousedown', '1');
     await sleep(1200);
@@ -133,4 +143,49 @@ describe('the app in a real window', () => {
     const layout = await app?.testing.evaluate('[innerWidth, document.documentElement.clientWidth, document.documentElement.scrollWidth, visualViewport.scale]');
     assert.deepEqual(layout, [412, 412, 412, 1]);
   });
+
+  // The page is shown at the phone's pixel ratio, so it hears a notch as a fraction of its pixels,
+  // and a smaller one again once zoomed. A frame's pinch is at the middle of the window.
+  const pinchPlaces = [
+    { where: 'on the page', point: { x: 150, y: 300 }, anchored: true },
+    { where: 'on a frame from another site', point: { x: 150, y: 800 }, anchored: false },
+  ];
+  for (const { where, point, anchored } of pinchPlaces) {
+    it(`pinches the view for a mouse's Ctrl+wheel ${where} after the page went to another document, and again once zoomed`, TEST_TIMEOUT, async () => {
+      const running = app ?? assert.fail('The app is not running');
+      const next = siteAddress(`index.html?pinch-${anchored ? 'page' : 'frame'}`);
+      await running.testing.evaluate(`location.href = ${JSON.stringify(next)}`);
+      await until(() => running.testing.evaluate(`location.href === ${JSON.stringify(next)} && document.readyState === "complete"`), 'the other document is in');
+      await running.testing.evaluate(`new Promise((resolve) => {
+        const frame = Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(frame)}, onload: resolve });
+        frame.style.cssText = 'position: fixed; left: 0; top: 500px; width: 412px; height: 300px; border: 0';
+        document.body.append(frame);
+      })`);
+      await until(async () => (await running.testing.frameTargetUrls()).includes(frame), 'the frame runs in a target of its own');
+      await mouse?.moveTo(point.x, point.y);
+      // Where the page's layout is under the mouse, which a pinch there keeps under it.
+      const underMouse = `[visualViewport.offsetLeft + ${point.x} / visualViewport.scale, visualViewport.offsetTop + ${point.y} / visualViewport.scale]`;
+      for (const notch of [1, 2]) {
+        const scaleBefore = (await running.testing.evaluate('visualViewport.scale')) as number;
+        const underBefore = (await running.testing.evaluate(underMouse)) as number[];
+        await mouse?.ctrlWheelUp();
+        await until(async () => ((await running.testing.evaluate('visualViewport.scale')) as number) > scaleBefore * 1.1, `notch ${notch} zooms the view in`);
+        // The pinch is over once the scale holds.
+        let settled = 0;
+        await until(async () => {
+          const now = (await running.testing.evaluate('visualViewport.scale')) as number;
+          const held = now === settled;
+          settled = now;
+          await sleep(200);
+          return held;
+        }, `notch ${notch}'s pinch ends`);
+        const underAfter = (await running.testing.evaluate(underMouse)) as number[];
+        assert.deepEqual(
+          { notch, innerWidth: await running.testing.evaluate('innerWidth'), underMouseMoved: anchored && underAfter.some((value, axis) => Math.abs(value - (underBefore[axis] ?? NaN)) > 2) },
+          { notch, innerWidth: 412, underMouseMoved: false },
+          `under the mouse: ${JSON.stringify(underBefore)} before, ${JSON.stringify(underAfter)} after`,
+        );
+      }
+    });
+  }
 });

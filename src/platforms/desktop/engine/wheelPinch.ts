@@ -5,7 +5,7 @@ import { HOST_WORLD } from './pageScripts.js';
 /** Called from the isolated world of each frame with a Ctrl+wheel's turn. Pages cannot reach it. */
 const PINCH_BINDING = '__vakuPinch';
 
-// Each 100 px of wheel (one notch) zooms by this factor, in or out.
+// Each 100 device pixels of wheel (one notch) zooms by this factor, in or out.
 const NOTCH_FACTOR = 1.25;
 const NOTCH = 100;
 
@@ -13,14 +13,24 @@ const NOTCH = 100;
 // changes, a bubble shows, the level is kept for the site. It is held back and reported instead; the
 // page still hears it, as it was not passive. A touchpad's pinch also reaches pages as Ctrl+wheel,
 // but in fractions of a pixel, and Chromium already pinches the view for it: it goes on.
+// A page hears the wheel in its own pixels, smaller at the phone's pixel ratio and smaller again
+// once the view is zoomed: a mouse's turn is whole only in device pixels, and is told apart there.
+// The ratio and the zoom are single-precision values, hence the tolerance.
 function reportCtrlWheel(bindingName: string): void {
+  const inDevicePixels = (delta: number) => delta * devicePixelRatio * (visualViewport?.scale ?? 1);
+  const whole = (pixels: number) => Math.abs(pixels - Math.round(pixels)) < 1e-3;
   addEventListener(
     'wheel',
     (event) => {
-      if (!event.ctrlKey || !Number.isInteger(event.deltaY) || !Number.isInteger(event.deltaX)) return;
+      const deltaX = inDevicePixels(event.deltaX);
+      const deltaY = inDevicePixels(event.deltaY);
+      if (!event.ctrlKey || !whole(deltaX) || !whole(deltaY)) return;
       event.preventDefault();
       const report = (globalThis as unknown as Record<string, ((message: string) => void) | undefined>)[bindingName];
-      if (event.isTrusted) report?.(JSON.stringify({ x: event.clientX, y: event.clientY, deltaY: event.deltaY }));
+      // The pinch takes its point in the zoomed view, which a zoomed page has moved within its layout.
+      const x = event.clientX - (visualViewport?.offsetLeft ?? 0);
+      const y = event.clientY - (visualViewport?.offsetTop ?? 0);
+      if (event.isTrusted) report?.(JSON.stringify({ x, y, deltaY: Math.round(deltaY) }));
     },
     { capture: true, passive: false },
   );
