@@ -1,7 +1,8 @@
 import { ProtocolError } from './protocolError.js';
 
-// What Chromium answers a command whose page, frame or context has gone while the session still
-// stands: a page being closed, a frame navigated away, a target closed already.
+// What Chromium answers a command whose page, frame, context or paused request has gone while the
+// session still stands: a page being closed, a frame navigated away, a target closed already, a
+// request cancelled before its answer.
 const GONE_ANSWERS = [
   'Not attached to an active page',
   'Cannot find context with specified id',
@@ -10,6 +11,7 @@ const GONE_ANSWERS = [
   'No target with given id found',
   'No session with given id',
   'Session with given id not found',
+  'Invalid InterceptionId',
 ];
 
 /** Whether a command failed because its target is gone: detached, closed, crashed, or answered as gone. */

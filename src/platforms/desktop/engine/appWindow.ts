@@ -61,7 +61,7 @@ export class AppWindow {
       for (const frame of this.frames.all) touchScreen(frame).catch(this.#unlessGone);
     });
     const root = browser.session;
-    const refusals = refuseWhatThePhoneRefuses(root, this.frames, (line) => this.reportTrouble(line));
+    const refusals = refuseWhatThePhoneRefuses(root, this.frames, (line) => this.reportTrouble(line), browser.connection.reportError);
     this.page = new Promise((resolve, reject) => {
       let first: PageTarget | undefined;
       void browser.exited.then(({ error }) => {
@@ -96,7 +96,7 @@ export class AppWindow {
         if (first && sessionId === first.session.id) void browser.close();
       });
     });
-    void pinchOnCtrlWheel(this.page, this.frames);
+    void pinchOnCtrlWheel(this.page, this.frames, browser.connection.reportError);
     void cancelCertificateErrors(root, browser.connection.reportError);
     // Windows opened later wait for the debugger, so they are closed before they load.
     void root.send('Target.setAutoAttach', {

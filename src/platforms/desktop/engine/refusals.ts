@@ -1,4 +1,5 @@
 import type { Session } from '../cdp/session.js';
+import { unlessTargetGone } from '../cdp/targetGone.js';
 import type { FrameTargets } from './frameTargets.js';
 import { HOST_WORLD } from './pageScripts.js';
 
@@ -44,12 +45,17 @@ const INSTALL_SCRIPT = `(${holdBackInstallOffer.toString()})(${JSON.stringify(RE
 /**
  * What a page can reach beyond its own window and the phone cannot, refused in the engine however the
  * page gets there: downloads, sign-in dialogs, cleartext requests, other apps, installs. Each refusal
- * a product team should hear of is one line to `report`. Settles once the browser has answered.
+ * a product team should hear of is one line to `report`; a command the browser refuses goes to
+ * `reportError`. Settles once the browser has answered.
  */
-export function refuseWhatThePhoneRefuses(root: Session, frames: FrameTargets, report: (line: string) => void): Promise<unknown> {
-  const gone = () => {
-    // The request or the frame is gone already.
-  };
+export function refuseWhatThePhoneRefuses(
+  root: Session,
+  frames: FrameTargets,
+  report: (line: string) => void,
+  reportError: (error: unknown) => void,
+): Promise<unknown> {
+  // The request or the frame may be gone already.
+  const gone = unlessTargetGone(reportError);
   root.on('Browser.downloadWillBegin', ({ url }) => report(`Refused a download of ${shown(url)}: the phone saves nothing.`));
   root.on('Fetch.requestPaused', ({ requestId, request, responseStatusCode, responseHeaders }) => {
     if (responseStatusCode !== undefined) {

@@ -1,4 +1,5 @@
 import type { Session } from '../cdp/session.js';
+import { unlessTargetGone } from '../cdp/targetGone.js';
 import type { FrameTargets } from './frameTargets.js';
 import { HOST_WORLD } from './pageScripts.js';
 
@@ -49,7 +50,9 @@ interface Turn {
  * zooms, the layout stays, nothing is remembered. The pinch is a touchpad's, which the script lets
  * through. Turns that come while a pinch runs are added up into the next one.
  */
-export function pinchOnCtrlWheel(page: Promise<{ session: Session }>, frames: FrameTargets): Promise<unknown> {
+export function pinchOnCtrlWheel(page: Promise<{ session: Session }>, frames: FrameTargets, reportError: (error: unknown) => void): Promise<unknown> {
+  // The window may be closing.
+  const unlessGone = unlessTargetGone(reportError);
   let pending: Turn | undefined;
   let pinching = false;
   const pinchNext = async () => {
@@ -70,9 +73,7 @@ export function pinchOnCtrlWheel(page: Promise<{ session: Session }>, frames: Fr
     if (pinching) return;
     pinching = true;
     pinchNext()
-      .catch(() => {
-        // The window is closing.
-      })
+      .catch(unlessGone)
       .finally(() => (pinching = false));
   };
   return frames.setUp(({ session, top }) => {
@@ -82,7 +83,7 @@ export function pinchOnCtrlWheel(page: Promise<{ session: Session }>, frames: Fr
       if (!turn || turn.deltaY === 0) return;
       // A frame's point is its own; the middle of the window stands for it.
       if (top) pinch(turn);
-      else void windowMiddle(page).then((middle) => pinch({ ...middle, deltaY: turn.deltaY }), () => undefined);
+      else windowMiddle(page).then((middle) => pinch({ ...middle, deltaY: turn.deltaY }), unlessGone);
     });
     return Promise.all([
       session.send('Runtime.addBinding', { name: PINCH_BINDING, executionContextName: HOST_WORLD }),
