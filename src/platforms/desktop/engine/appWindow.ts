@@ -6,6 +6,7 @@ import { cancelCertificateErrors } from './certificateErrors.js';
 import { parseHostMessage, type HostMessage } from './bindingMessages.js';
 import { browserDefaultsScript, type BrowserDefaultsOptions } from './browserDefaults.js';
 import { FrameTargets, type FrameTarget } from './frameTargets.js';
+import type { Notice } from './notice.js';
 import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT } from './pageScripts.js';
 import { chromiumVersion, emulatePhone, phoneUserAgent } from './phoneEmulation.js';
 import { RIGHT_BUTTON_SCRIPT } from './rightButton.js';
@@ -35,7 +36,7 @@ export class AppWindow {
   readonly frames: FrameTargets;
   readonly #hostListeners = new Set<(message: HostMessage) => void>();
   readonly #resizeListeners = new Set<(size: Size) => void>();
-  readonly #troubleListeners = new Set<(line: string) => void>();
+  readonly #troubleListeners = new Set<(notice: Notice) => void>();
   /** Drops the failure of a command whose target went away; reports any other. */
   readonly #unlessGone: (error: unknown) => void;
 
@@ -61,7 +62,7 @@ export class AppWindow {
       for (const frame of this.frames.all) touchScreen(frame).catch(this.#unlessGone);
     });
     const root = browser.session;
-    const refusals = refuseWhatThePhoneRefuses(root, this.frames, (line) => this.reportTrouble(line), browser.connection.reportError);
+    const refusals = refuseWhatThePhoneRefuses(root, this.frames, (notice) => this.reportTrouble(notice), browser.connection.reportError);
     this.page = new Promise((resolve, reject) => {
       let first: PageTarget | undefined;
       void browser.exited.then(({ error }) => {
@@ -113,14 +114,14 @@ export class AppWindow {
     return () => this.#hostListeners.delete(listener);
   }
 
-  /** What went wrong with the page that the user should hear of, one line each; the page stays. */
-  onTrouble(listener: (line: string) => void): () => void {
+  /** What the app refused of the page, or what went wrong with it, that the user should hear of; the page stays. */
+  onTrouble(listener: (notice: Notice) => void): () => void {
     this.#troubleListeners.add(listener);
     return () => this.#troubleListeners.delete(listener);
   }
 
-  reportTrouble(line: string): void {
-    for (const listener of [...this.#troubleListeners]) listener(line);
+  reportTrouble(notice: Notice): void {
+    for (const listener of [...this.#troubleListeners]) listener(notice);
   }
 
   /** The size of the window's page, now and whenever it changes. */

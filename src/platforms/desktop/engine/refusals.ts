@@ -1,6 +1,7 @@
 import type { Session } from '../cdp/session.js';
 import { unlessTargetGone } from '../cdp/targetGone.js';
 import type { FrameTargets } from './frameTargets.js';
+import type { Notice } from './notice.js';
 import { HOST_WORLD } from './pageScripts.js';
 
 /** Called from the isolated world when the page offers to install itself. Pages cannot reach it. */
@@ -45,18 +46,18 @@ const INSTALL_SCRIPT = `(${holdBackInstallOffer.toString()})(${JSON.stringify(RE
 /**
  * What a page can reach beyond its own window and the phone cannot, refused in the engine however the
  * page gets there: downloads, sign-in dialogs, cleartext requests, other apps, installs. Each refusal
- * a product team should hear of is one line to `report`; a command the browser refuses goes to
+ * a product team should hear of is one notice to `report`; a command the browser refuses goes to
  * `reportError`. Settles once the browser has answered.
  */
 export function refuseWhatThePhoneRefuses(
   root: Session,
   frames: FrameTargets,
-  report: (line: string) => void,
+  report: (notice: Notice) => void,
   reportError: (error: unknown) => void,
 ): Promise<unknown> {
   // The request or the frame may be gone already.
   const gone = unlessTargetGone(reportError);
-  root.on('Browser.downloadWillBegin', ({ url }) => report(`Refused a download of ${shown(url)}: the phone saves nothing.`));
+  root.on('Browser.downloadWillBegin', ({ url }) => report({ kind: 'download', subject: url, line: `Refused a download of ${shown(url)}: the phone saves nothing.` }));
   root.on('Fetch.requestPaused', ({ requestId, request, responseStatusCode, responseHeaders }) => {
     if (responseStatusCode !== undefined) {
       // A document's answer: a PDF would show the browser's own page in its place (in a frame from
@@ -67,7 +68,7 @@ export function refuseWhatThePhoneRefuses(
         root.send('Fetch.continueRequest', { requestId }).catch(gone);
         return;
       }
-      report(`Refused a download of ${shown(request.url)}: the phone saves nothing.`);
+      report({ kind: 'download', subject: request.url, line: `Refused a download of ${shown(request.url)}: the phone saves nothing.` });
       root.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(gone);
       return;
     }
@@ -75,20 +76,26 @@ export function refuseWhatThePhoneRefuses(
       root.send('Fetch.continueRequest', { requestId }).catch(gone);
       return;
     }
-    report(`Refused the cleartext request for ${shown(request.url)}: the phone refuses every request without HTTPS.`);
+    report({ kind: 'cleartext', subject: request.url, line: `Refused the cleartext request for ${shown(request.url)}: the phone refuses every request without HTTPS.` });
     root.send('Fetch.failRequest', { requestId, errorReason: 'AccessDenied' }).catch(gone);
   });
   root.on('Fetch.authRequired', ({ requestId, request, authChallenge }) => {
-    report(`Refused the sign-in ${authChallenge.source === 'Proxy' ? 'the proxy' : 'the site'} asked for at ${shown(request.url)}: the phone cancels it and shows the page's own answer.`);
+    report({
+      kind: 'signIn',
+      subject: request.url,
+      line: `Refused the sign-in ${authChallenge.source === 'Proxy' ? 'the proxy' : 'the site'} asked for at ${shown(request.url)}: the phone cancels it and shows the page's own answer.`,
+    });
     root.send('Fetch.continueWithAuth', { requestId, authChallengeResponse: { response: 'CancelAuth' } }).catch(gone);
   });
   const frameSetUp = frames.setUp(({ session, top }) => {
     session.on('Page.frameStartedNavigating', ({ url }) => {
-      if (!BROWSER_SCHEMES.has(schemeOf(url))) report(`Refused to open ${shown(url)} in another app: on the phone only a link the user taps goes to the app for it.`);
+      if (BROWSER_SCHEMES.has(schemeOf(url))) return;
+      report({ kind: 'otherApp', subject: url, line: `Refused to open ${shown(url)} in another app: on the phone only a link the user taps goes to the app for it.` });
     });
     if (!top) return Promise.resolve();
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
-      if (name === REFUSAL_BINDING) report(`Refused the install the page ${shown(payload)} offered: the phone installs no page as an app.`);
+      if (name !== REFUSAL_BINDING) return;
+      report({ kind: 'install', subject: payload, line: `Refused the install the page ${shown(payload)} offered: the phone installs no page as an app.` });
     });
     return Promise.all([
       session.send('Runtime.addBinding', { name: REFUSAL_BINDING, executionContextName: HOST_WORLD }),

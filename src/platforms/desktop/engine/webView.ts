@@ -109,7 +109,7 @@ export class DesktopWebView implements WebView {
         this.#crashReloads.loaded();
         const { errorText } = await session.send('Page.navigate', { url });
         // The engine shows its error page, which the user can reload; the terminal says why.
-        if (errorText) this.window.reportTrouble(`The page ${url} could not be loaded: ${errorText}.`);
+        if (errorText) this.window.reportTrouble({ kind: 'loadFailed', subject: url, line: `The page ${url} could not be loaded: ${errorText}.` });
       },
       { afterAnswers: true },
     );
@@ -128,14 +128,14 @@ export class DesktopWebView implements WebView {
     const delay = this.#crashReloads.crashed();
     if (delay === undefined) return;
     const when = delay === 0 ? 'now' : `in ${Math.ceil(delay / 1000)} s`;
-    this.window.reportTrouble(`The page's process crashed; the start address is loaded again ${when}.`);
+    this.window.reportTrouble({ kind: 'crash', subject: this.#startUrl, line: `The page's process crashed; the start address is loaded again ${when}.` });
   }
 
   #reloadStart(): void {
     const url = this.#startUrl;
     if (url === undefined || this.#lost) return;
     this.loadUrl(url, new Map()).catch((error: unknown) => {
-      this.window.reportTrouble(`The start address could not be loaded again after a crash: ${messageOf(error)}.`);
+      this.window.reportTrouble({ kind: 'crashReloadFailed', subject: url, line: `The start address could not be loaded again after a crash: ${messageOf(error)}.` });
     });
   }
 
