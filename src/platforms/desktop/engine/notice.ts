@@ -1,4 +1,7 @@
-/** What the user hears of, one line each: what the app refused of the page, or what went wrong with it. */
+/**
+ * What the app refused of the page, or what went wrong with it: told in one line, or silent (no line),
+ * as the phone is. Every notice, told or silent, is the app's own record of what it answered.
+ */
 export type NoticeKind =
   | 'download'
   | 'cleartext'
@@ -13,6 +16,6 @@ export interface Notice {
   readonly kind: NoticeKind;
   /** The address or origin it was about, as the page or the browser named it. */
   readonly subject: string;
-  /** The line told, made safe for a terminal. */
-  readonly line: string;
+  /** The line told, made safe for a terminal; none for what the phone does silently. */
+  readonly line?: string;
 }

@@ -74,7 +74,9 @@ export class DesktopHost implements ToolkitHost {
     window.onHostMessage((message) => {
       if (message.kind === 'back') for (const listener of [...this.#backListeners]) if (listener()) break;
     });
-    window.onTrouble(({ line }) => this.#stderr.write(`${line}\n`));
+    window.onTrouble(({ line }) => {
+      if (line !== undefined) this.#stderr.write(`${line}\n`);
+    });
   }
 
   metrics(): WindowMetrics {
