@@ -104,6 +104,22 @@ export class StandInWebView {
     if (this.#failing === 'loadUrl') throw new JavaException('java.lang.IllegalStateException: loadUrl refused');
   }
 
+  onPause(): void {
+    record(this.#target, 'onPause');
+  }
+
+  onResume(): void {
+    record(this.#target, 'onResume');
+  }
+
+  pauseTimers(): void {
+    record(this.#target, 'pauseTimers');
+  }
+
+  resumeTimers(): void {
+    record(this.#target, 'resumeTimers');
+  }
+
   get chromeClient(): android.webkit.WebChromeClient | null {
     return this.#chromeClient?.deref() ?? null;
   }
