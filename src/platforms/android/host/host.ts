@@ -6,6 +6,7 @@ import {
   Utils,
   View,
   type AndroidActivityBackPressedEventData,
+  type AndroidActivityEventData,
   type AndroidOverflowInsetData,
 } from '@nativescript/core';
 import type {
@@ -18,6 +19,7 @@ import type {
 } from '../../../toolkit/index.js';
 import { NativeScriptHostPage } from './hostPage.js';
 import { NO_SYSTEM_INSETS, sameMetrics, windowMetrics, type SystemInsets } from './insets.js';
+import { colourSystemBars } from './systemBars.js';
 
 /** The app on NativeScript: one activity whose frame holds the page stack, modal pages over it. */
 export class NativeScriptHost implements ToolkitHost {
@@ -31,6 +33,10 @@ export class NativeScriptHost implements ToolkitHost {
   start(_shell: ShellProperties): void {
     const frame = new Frame();
     this.#frame = frame;
+    // Each activity has a window of its own: after Back and a relaunch, the new one's bars are set again.
+    Application.android.on(AndroidApplication.activityCreatedEvent, (args: AndroidActivityEventData) => {
+      colourSystemBars(args.activity);
+    });
     // A new activity gets the same frame, so the pages and their web view outlive it.
     Application.run({ create: () => frame });
   }
