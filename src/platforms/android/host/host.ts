@@ -17,6 +17,7 @@ import type {
   Unsubscribe,
   WindowMetrics,
 } from '../../../toolkit/index.js';
+import { answerJava, NOTHING } from '../engine/javaCallbacks.js';
 import { NativeScriptHostPage } from './hostPage.js';
 import { NO_SYSTEM_INSETS, sameMetrics, windowMetrics, type SystemInsets } from './insets.js';
 import { colourSystemBars } from './systemBars.js';
@@ -35,7 +36,7 @@ export class NativeScriptHost implements ToolkitHost {
     this.#frame = frame;
     // Each activity has a window of its own: after Back and a relaunch, the new one's bars are set again.
     Application.android.on(AndroidApplication.activityCreatedEvent, (args: AndroidActivityEventData) => {
-      colourSystemBars(args.activity);
+      answerJava('activityCreated', NOTHING, () => colourSystemBars(args.activity));
     });
     // A new activity gets the same frame, so the pages and their web view outlive it.
     Application.run({ create: () => frame });
@@ -96,9 +97,19 @@ export class NativeScriptHost implements ToolkitHost {
   // The first page fills the window: its size and the system's insets are the window's metrics.
   #watchWindow(page: Page): void {
     page.on(View.layoutChangedEvent, () => this.#notifyIfChanged());
-    page.on(View.androidOverflowInsetEvent, (args: AndroidOverflowInsetData) => {
+    const onInsets = (args: AndroidOverflowInsetData): void => {
       if (args.inset) this.#insets = readInsets(args.inset);
       this.#notifyIfChanged();
+    };
+    page.on(View.androidOverflowInsetEvent, onInsets);
+    // NativeScript puts its inset listener on the first native view only: a new activity makes the
+    // page a new one, which would never hear the new window's insets, nor the keyboard.
+    let listening = page.nativeViewProtected as unknown;
+    page.on(View.loadedEvent, () => {
+      if (page.nativeViewProtected === listening) return;
+      page.off(View.androidOverflowInsetEvent, onInsets);
+      page.on(View.androidOverflowInsetEvent, onInsets);
+      listening = page.nativeViewProtected;
     });
   }
 
