@@ -128,6 +128,7 @@ const viewCases: FailureCase<ViewClient>[] = [
   },
   { callback: 'onReceivedError', form: '(view, errorCode, description, failingUrl)', ask: (c) => c.onReceivedError(view, -6, 'net::ERR_CONNECTION_REFUSED', 'https://site.example/'), returns: undefined, settles: [] },
   { callback: 'onPageFinished', ask: (c) => c.onPageFinished(view, 'https://site.example/'), returns: undefined, settles: [] },
+  { callback: 'onPageCommitVisible', ask: (c) => c.onPageCommitVisible(view, 'https://site.example/'), returns: undefined, settles: [] },
 ];
 
 function runCase<C>(client: C, { callback, ask, returns, settles }: FailureCase<C>): void {
@@ -172,6 +173,7 @@ describe('a callback from Java in which the program throws', () => {
       shouldOverrideUrlLoading: () => false,
       onReceivedError: () => undefined,
       onPageFinished: () => undefined,
+      onPageCommitVisible: () => undefined,
       onRenderProcessGone: () => undefined,
     });
     assert.equal(client.shouldOverrideUrlLoading(view, webRequest('https://site.example/', 'top', true)), false);

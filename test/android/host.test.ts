@@ -106,6 +106,13 @@ describe('the app on NativeScript, from the first activity through Back and a re
     assert.equal(context.getBaseContext(), phone.applicationContext);
   });
 
+  it('paints the web view in the product\'s colour until the site paints, then in the engine\'s white', () => {
+    assert.equal(webView().backgroundColor, productBackground());
+    const client = webView().viewClient ?? assert.fail('no web view client');
+    client.onPageCommitVisible(webView().asNative(), 'https://site.example/');
+    assert.equal(webView().backgroundColor, -1);
+  });
+
   it('shows the web view in the first activity, with the window\'s bars in the product\'s colour', () => {
     first = phone.launch();
     assertShownIn(first);

@@ -58,6 +58,8 @@ export class StandInWebView extends StandInView {
   readonly #settings: android.webkit.WebSettings;
   readonly #failing: string | undefined;
   destroyed = false;
+  /** The engine paints white until told otherwise. */
+  backgroundColor = -1;
 
   readonly #target: string;
 
@@ -90,6 +92,11 @@ export class StandInWebView extends StandInView {
   loadUrl(url: string, headers: unknown): void {
     record(this.#target, 'loadUrl', url, headers);
     if (this.#failing === 'loadUrl') throw new JavaException('java.lang.IllegalStateException: loadUrl refused');
+  }
+
+  setBackgroundColor(color: number): void {
+    record(this.#target, 'setBackgroundColor', color);
+    this.backgroundColor = color;
   }
 
   onPause(): void {

@@ -257,18 +257,21 @@ export interface EdgeToEdgeOptions {
   readonly handleDarkMode?: (bar: 'status' | 'navigation', resources: object) => boolean;
 }
 
-/** An activity: a context with a window whose content the root view fills. */
-export class StandInActivity extends StandInContext {
-  readonly content = new StandInViewGroup();
-  /** What NativeScript's edge-to-edge call was last given for this activity's window. */
-  edgeToEdge: EdgeToEdgeOptions | undefined;
-  finished = false;
-
+/** A context of the app, which reads the app's colours. */
+export class StandInAppContext extends StandInContext {
   getColor(id: number): number {
     const color = phone.colors.get(id);
     if (color === undefined) throw new JavaException(`android.content.res.Resources$NotFoundException: Resource ID #0x${id.toString(16)}`);
     return color;
   }
+}
+
+/** An activity: a context with a window whose content the root view fills. */
+export class StandInActivity extends StandInAppContext {
+  readonly content = new StandInViewGroup();
+  /** What NativeScript's edge-to-edge call was last given for this activity's window. */
+  edgeToEdge: EdgeToEdgeOptions | undefined;
+  finished = false;
 }
 
 export const AndroidApplication = {
@@ -317,7 +320,7 @@ export const phone = {
   /** Back finishes the launcher activity up to Android 11; from Android 12 it moves it to the back. */
   apiLevel: 30,
   density: 2.625,
-  applicationContext: new StandInContext(),
+  applicationContext: new StandInAppContext(),
   entry: undefined as { create: () => View } | undefined,
   activity: undefined as StandInActivity | undefined,
   root: undefined as View | undefined,

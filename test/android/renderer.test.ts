@@ -202,6 +202,28 @@ describe('the fresh view after a renderer died', () => {
   });
 });
 
+describe('the colour under the site', () => {
+  it('is the engine\'s white again once the first page is about to show, and left alone after', () => {
+    const screen = startedScreen();
+    const view = screen.current().asNative();
+    let start = javaCalls.length;
+    screen.client().onPageCommitVisible(view, START_ADDRESS);
+    assert.deepEqual(callsSince(start), [['WebView', 'setBackgroundColor', -1]]);
+    start = javaCalls.length;
+    screen.client().onPageCommitVisible(view, new URL('next', START_ADDRESS).href);
+    assert.deepEqual(callsSince(start), []);
+  });
+
+  it('is the engine\'s white again on the fresh view after a renderer died, at its own first page', () => {
+    const screen = startedScreen();
+    screen.client().onPageCommitVisible(screen.current().asNative(), START_ADDRESS);
+    killRenderer(screen);
+    const start = javaCalls.length;
+    screen.client().onPageCommitVisible(screen.current().asNative(), START_ADDRESS);
+    assert.deepEqual(callsSince(start), [['WebView#2', 'setBackgroundColor', -1]]);
+  });
+});
+
 describe('the web view and the app\'s foreground', () => {
   it('is paused, timers too, when the app leaves the screen, and resumed when it comes back', () => {
     const screen = startedScreen();

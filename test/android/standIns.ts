@@ -294,6 +294,7 @@ runtime.__native = (object: object) => {
 runtime.android = {
   webkit: { WebChromeClient: StandInWebChromeClient, WebViewClient: StandInWebViewClient },
   net: { Uri: StandInUri },
+  graphics: { Color: { WHITE: -1 } },
   view: { View: StandInView, ViewGroup: StandInViewGroup },
   content: {
     Intent: StandInIntent,

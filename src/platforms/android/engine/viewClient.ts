@@ -7,6 +7,8 @@ export interface ViewClientOwner {
   /** `description` is the engine's own, such as `net::ERR_NETWORK_CHANGED`. */
   onReceivedError(url: string, isForMainFrame: boolean, errorCode: number, description: string): void;
   onPageFinished(url: string): void;
+  /** The view is about to paint its first page. */
+  onPageCommitVisible(view: android.webkit.WebView): void;
   onRenderProcessGone(view: android.webkit.WebView): void;
 }
 
@@ -73,6 +75,10 @@ export class ViewClient extends android.webkit.WebViewClient {
 
   override onPageFinished(_view: android.webkit.WebView, url: string): void {
     answerJava('onPageFinished', NOTHING, () => this.owner.onPageFinished(url));
+  }
+
+  override onPageCommitVisible(view: android.webkit.WebView, _url: string): void {
+    answerJava('onPageCommitVisible', NOTHING, () => this.owner.onPageCommitVisible(view));
   }
 
   // Answered true whatever happens, so Android does not end the app with its renderer.

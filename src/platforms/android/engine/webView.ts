@@ -9,7 +9,10 @@ import { passOn } from './viewSuccession.js';
 import { ViewClient, type ViewClientOwner } from './viewClient.js';
 import { AndroidWebSettings } from './webSettings.js';
 
-/** Makes a native web view; a view made in place of a dead one gets that one's context. */
+/**
+ * Makes a native web view; a view made in place of a dead one gets that one's context. It shows the
+ * launch screen's colour until it paints its first page.
+ */
 export type NativeWebViewFactory = (context?: android.content.Context) => android.webkit.WebView;
 
 /**
@@ -63,6 +66,8 @@ export class AndroidWebView implements WebView, ViewClientOwner {
   #dead = false;
   // Timers are paused for the whole process: a fresh view made since must have them resumed.
   #timersPaused = false;
+  // Views still in the launch screen's colour, before their first page.
+  readonly #unpainted = new WeakSet<android.webkit.WebView>();
 
   constructor(createNativeView: NativeWebViewFactory, calls: EngineCalls, surroundings: EngineSurroundings) {
     this.#createNativeView = createNativeView;
@@ -72,6 +77,7 @@ export class AndroidWebView implements WebView, ViewClientOwner {
     this.#restarts = new RestartSpacing(surroundings.clock);
     this.#settings = new AndroidWebSettings((name, apply) => this.#setUp(name, apply));
     this.#nativeView = createNativeView();
+    this.#unpainted.add(this.#nativeView);
     this.#attachViewClient(this.#nativeView);
     surroundings.foreground.onChange((inForeground) => {
       if (inForeground) this.#resume();
@@ -119,6 +125,12 @@ export class AndroidWebView implements WebView, ViewClientOwner {
     this.#retry.mainFramePageFinished(url);
   }
 
+  // The engine's own white again, under a site that sets no background of its own.
+  onPageCommitVisible(view: android.webkit.WebView): void {
+    if (!this.#unpainted.delete(view)) return;
+    void this.#calls.run('setBackgroundColor', () => view.setBackgroundColor(android.graphics.Color.WHITE));
+  }
+
   onRenderProcessGone(view: android.webkit.WebView): void {
     // The fresh view shows in the same window: the dead one's context has the activity.
     const context = view.getContext();
@@ -158,6 +170,7 @@ export class AndroidWebView implements WebView, ViewClientOwner {
       return;
     }
     this.#nativeView = fresh;
+    this.#unpainted.add(fresh);
     this.#dead = false;
     this.#attachViewClient(fresh);
     for (const [name, apply] of this.#setUpCalls) void this.#calls.run(name, () => apply(fresh));

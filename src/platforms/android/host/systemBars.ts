@@ -1,7 +1,13 @@
 import { Color, Utils } from '@nativescript/core';
 
-/** The colour resource behind the system bars: the launch screen's and the window's. */
-export const BAR_BACKGROUND = 'product_background';
+/** The product's background colour resource: the launch screen's, the window's and the system bars'. */
+export const PRODUCT_BACKGROUND = 'product_background';
+
+/** The product's background colour as ARGB, from the app's resources; undefined in a build without it. */
+export function productBackground(context: { getColor(id: number): number }): number | undefined {
+  const id = Utils.android.resources.getResource(PRODUCT_BACKGROUND, 'color');
+  return id === 0 ? undefined : context.getColor(id);
+}
 
 // WCAG's relative luminance of an sRGB channel.
 function linear(channel: number): number {
@@ -23,7 +29,8 @@ export function prefersLightIcons(argb: number): boolean {
  * system theme alone: light icons over the app's light bars once the phone is in dark mode.
  */
 export function colourSystemBars(activity: androidx.appcompat.app.AppCompatActivity): void {
-  const background = activity.getColor(Utils.android.resources.getResource(BAR_BACKGROUND, 'color'));
+  const background = productBackground(activity);
+  if (background === undefined) return;
   const color = new Color(background);
   const lightIcons = prefersLightIcons(background);
   Utils.android.enableEdgeToEdge(activity, {
