@@ -1,9 +1,10 @@
-import { javaCalls, StandInMutableContextWrapper, StandInView } from './standIns.js';
+import { javaCalls, logcat, StandInMutableContextWrapper, StandInView } from './standIns.js';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { register } from 'node:module';
 import { describe, it } from 'node:test';
 import { ChromeClient } from '../../src/platforms/android/engine/chromeClient.js';
+import { LOG_TAG } from '../../src/platforms/android/logcat.js';
 import { javaObject, StandInWebView } from './javaObjects.js';
 import type { StandInActivity as Activity } from './nativeScript.js';
 
@@ -159,7 +160,16 @@ describe('the app on NativeScript, from the first activity through Back and a re
   it('hears Back again in the new activity', () => {
     showFullScreen();
     assert.equal(phone.pressBack(), true);
+  });
+
+  it('leaves Back to Android when the app throws judging it, with one line', () => {
+    logcat.length = 0;
+    const stop = platform.host.onBackAction(() => {
+      throw new Error('the page stack broke');
+    });
     assert.equal(phone.pressBack(), false);
+    stop();
+    assert.deepEqual(logcat.map(({ tag, message }) => [tag, message]), [[LOG_TAG, 'activityBackPressed threw, answered as the app does: the page stack broke']]);
   });
 });
 

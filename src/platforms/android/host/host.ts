@@ -54,8 +54,11 @@ export class NativeScriptHost implements ToolkitHost {
 
   onBackAction(listener: () => boolean): Unsubscribe {
     // Fired for the activity and for a modal page alike; left uncancelled, Android's default applies.
+    // An app that fails to judge Back leaves it to Android, as if it had nothing to close.
     const onBack = (args: AndroidActivityBackPressedEventData): void => {
-      if (listener()) args.cancel = true;
+      answerJava('activityBackPressed', NOTHING, () => {
+        if (listener()) args.cancel = true;
+      });
     };
     Application.android.on(AndroidApplication.activityBackPressedEvent, onBack);
     return () => Application.android.off(AndroidApplication.activityBackPressedEvent, onBack);
