@@ -96,9 +96,9 @@ const brokenSets: { name: string; change: (res: string) => void; unresolved: Reg
     name: 'a colour the launch screen names but nothing defines',
     change: (res) => {
       const colors = join(res, 'values/colors.xml');
-      writeFileSync(colors, readFileSync(colors, 'utf8').replace('name="vaku_background"', 'name="vaku_backdrop"'));
+      writeFileSync(colors, readFileSync(colors, 'utf8').replace('name="product_background"', 'name="product_backdrop"'));
     },
-    unresolved: /^@color\/vaku_background in drawable-nodpi\/splash_screen.xml$/,
+    unresolved: /^@color\/product_background in drawable-nodpi\/splash_screen.xml$/,
   },
 ];
 

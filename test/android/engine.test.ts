@@ -1,4 +1,4 @@
-import { javaCalls, StandInHashMap, StandInJavaArray, StandInUri } from './standIns.js';
+import { javaCalls, StandInHashMap, StandInJavaArray, StandInUri, tiedToJava } from './standIns.js';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
@@ -66,6 +66,18 @@ describe('web view creation on android.webkit.WebView', () => {
     assert.ok(headers instanceof StandInHashMap, 'the extra headers are a java.util.HashMap');
     assert.equal(headers.size, 0);
     assert.equal(calls.length, 10);
+  });
+
+  it('gives the view clients the runtime tied to Java objects, as the constructors must return them', () => {
+    const { nativeView } = startScreen();
+    const given = callsSince(0)
+      .filter(([, method]) => method === 'setWebViewClient' || method === 'setWebChromeClient')
+      .map(([, method, client]) => [method, client instanceof Object && tiedToJava.has(client)]);
+    assert.deepEqual(given, [
+      ['setWebViewClient', true],
+      ['setWebChromeClient', true],
+    ]);
+    assert.ok(nativeView.viewClient instanceof ViewClient && nativeView.chromeClient instanceof ChromeClient);
   });
 
   it('shows the native web view itself in the display, and refuses a web view it did not make', () => {

@@ -1,7 +1,6 @@
-import { record, StandInActivityNotFoundException, type StandInIntent } from './standIns.js';
+import { JavaException, record, StandInActivityNotFoundException, type StandInIntent, StandInView } from './standIns.js';
 
-/** What a failing Java call throws into JavaScript. */
-export class JavaException extends Error {}
+export { JavaException };
 
 /** A Java object whose every method call is recorded; the named method throws. */
 // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- it stands in for whichever Java type is asked for
@@ -53,32 +52,23 @@ export class StandInContext {
  * A stand-in `android.webkit.WebView` with its settings object and its place in a parent. Like Java,
  * which refers only to a client's Java object, it keeps the clients it is given weakly.
  */
-export class StandInWebView {
+export class StandInWebView extends StandInView {
   #chromeClient: WeakRef<android.webkit.WebChromeClient> | null = null;
   #viewClient: WeakRef<android.webkit.WebViewClient> | null = null;
   readonly #settings: android.webkit.WebSettings;
   readonly #failing: string | undefined;
-  readonly #context: unknown;
-  /** Set by the parent it is added to. */
-  parent: unknown = null;
   destroyed = false;
+  /** The engine paints white until told otherwise. */
+  backgroundColor = -1;
 
   readonly #target: string;
 
   /** `label` tells the calls of one view from another's: `WebView<label>`, `WebSettings<label>`. */
   constructor(failing?: string, context: unknown = new StandInContext(), label = '') {
+    super(context);
     this.#failing = failing;
-    this.#context = context;
     this.#target = `WebView${label}`;
     this.#settings = javaObject(`WebSettings${label}`, failing);
-  }
-
-  getContext(): android.content.Context {
-    return this.#context as android.content.Context;
-  }
-
-  getParent(): unknown {
-    return this.parent;
   }
 
   getLayoutParams(): unknown {
@@ -102,6 +92,27 @@ export class StandInWebView {
   loadUrl(url: string, headers: unknown): void {
     record(this.#target, 'loadUrl', url, headers);
     if (this.#failing === 'loadUrl') throw new JavaException('java.lang.IllegalStateException: loadUrl refused');
+  }
+
+  setBackgroundColor(color: number): void {
+    record(this.#target, 'setBackgroundColor', color);
+    this.backgroundColor = color;
+  }
+
+  onPause(): void {
+    record(this.#target, 'onPause');
+  }
+
+  onResume(): void {
+    record(this.#target, 'onResume');
+  }
+
+  pauseTimers(): void {
+    record(this.#target, 'pauseTimers');
+  }
+
+  resumeTimers(): void {
+    record(this.#target, 'resumeTimers');
   }
 
   get chromeClient(): android.webkit.WebChromeClient | null {

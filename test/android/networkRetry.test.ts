@@ -9,15 +9,21 @@ const E = StandInWebViewClient;
 const page = new URL('deep/page?x=1', START_ADDRESS).href;
 
 /** The screen, with the top frame's load of `url` failed as the engine tells it: the error, then its error page finished. */
-function failedLoad(errorCode: number, url = page, frame: 'top' | 'sub' = 'top') {
+function failedLoad(errorCode: number, url = page, frame: 'top' | 'sub' = 'top', description?: string) {
   const screen = startedScreen();
-  failAgain(screen, errorCode, url, frame);
+  failAgain(screen, errorCode, url, frame, description);
   return screen;
 }
 
-function failAgain(screen: ReturnType<typeof startedScreen>, errorCode: number, url = page, frame: 'top' | 'sub' = 'top'): void {
+function failAgain(
+  screen: ReturnType<typeof startedScreen>,
+  errorCode: number,
+  url = page,
+  frame: 'top' | 'sub' = 'top',
+  description?: string,
+): void {
   const view = screen.current().asNative();
-  screen.client().onReceivedError(view, webRequest(url, frame, false), webError(errorCode));
+  screen.client().onReceivedError(view, webRequest(url, frame, false), webError(errorCode, description));
   if (frame === 'top') screen.client().onPageFinished(view, url);
 }
 
@@ -57,6 +63,43 @@ describe('a top-frame load that fails', () => {
       else assert.deepEqual(loads, []);
     });
   }
+
+  // What Chromium names the error under ERROR_UNKNOWN tells a network change or a silent server from the rest.
+  const unknownCases: [string, boolean][] = [
+    ['net::ERR_NETWORK_CHANGED', true],
+    ['net::ERR_EMPTY_RESPONSE', true],
+    ['net::ERR_FAILED', false],
+    ['net::ERR_ABORTED', false],
+    ['net::ERR_BLOCKED_BY_CLIENT', false],
+    ['net::ERR_CACHE_MISS', false],
+    ['net::ERR_NETWORK_CHANGED_SOON', false],
+    ['', false],
+  ];
+  for (const [description, retried] of unknownCases) {
+    it(`with ERROR_UNKNOWN described as "${description}" is ${retried ? 'loaded again by itself' : 'never tried again'}`, () => {
+      const screen = failedLoad(E.ERROR_UNKNOWN, page, 'top', description);
+      const start = javaCalls.length;
+      screen.clock.advance(60 * 60_000);
+      const loads = loadsSince(start);
+      if (retried) assert.equal(loads[0], page);
+      else assert.deepEqual(loads, []);
+    });
+  }
+
+  it('described as a network change but under another code than ERROR_UNKNOWN is judged by its code', () => {
+    const screen = failedLoad(E.ERROR_FAILED_SSL_HANDSHAKE, page, 'top', 'net::ERR_NETWORK_CHANGED');
+    const start = javaCalls.length;
+    screen.clock.advance(60 * 60_000);
+    assert.deepEqual(loadsSince(start), []);
+  });
+
+  it('with a network change reported in the older form is tried again too', () => {
+    const screen = startedScreen();
+    screen.client().onReceivedError(screen.current().asNative(), E.ERROR_UNKNOWN, 'net::ERR_NETWORK_CHANGED', page);
+    const start = javaCalls.length;
+    screen.clock.advance(RETRY_DELAYS_MS[0] ?? 0);
+    assert.deepEqual(loadsSince(start), [page]);
+  });
 
   it('in a frame is never tried again, and leaves the top frame alone', () => {
     const screen = failedLoad(E.ERROR_CONNECT, 'https://frames.example/ad', 'sub');
@@ -209,6 +252,6 @@ describe('the retries and the screen', () => {
     const start = javaCalls.length;
     screen.foreground.set(true);
     assert.deepEqual(loadsSince(start), []);
-    assert.equal(screen.foreground.listeners, 0, 'nothing is left listening to the screen');
+    assert.equal(screen.foreground.listeners, startedScreen().foreground.listeners, 'nothing of the retries is left listening to the screen');
   });
 });

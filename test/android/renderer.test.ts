@@ -9,7 +9,8 @@ import { START_ADDRESS } from '../../src/screen/startAddress.js';
 import { NativeViewDisplay } from '../../src/toolkit/index.js';
 import { webViewBackendSlot } from '../../src/web_view/backendSlot.js';
 import { WebViewDisplayParams } from '../../src/web_view/display.js';
-import { javaObject, StandInWebView } from './javaObjects.js';
+import { EngineCallError } from '../../src/platforms/android/engine/engineCalls.js';
+import { JavaException, javaObject, StandInWebView } from './javaObjects.js';
 import { callsSince, startedScreen, webError, webRequest } from './startedScreen.js';
 
 const detail = javaObject<android.webkit.RenderProcessGoneDetail>('RenderProcessGoneDetail');
@@ -25,9 +26,12 @@ function embeddedScreen() {
   return { ...screen, parent, params };
 }
 
+/** The engine tells of the death; the tasks due now then run, as the UI thread's loop would. */
 function killRenderer(screen: ReturnType<typeof startedScreen>): boolean {
   const view = screen.current().asNative();
-  return screen.client().onRenderProcessGone(view, detail);
+  const answer = screen.client().onRenderProcessGone(view, detail);
+  screen.clock.advance(0);
+  return answer;
 }
 
 describe('a renderer that dies', () => {
@@ -129,6 +133,123 @@ describe('a renderer that dies', () => {
     const start = javaCalls.length;
     screen.clock.advance(60 * 60_000);
     assert.deepEqual(callsSince(start), []);
+  });
+});
+
+describe('the fresh view after a renderer died', () => {
+  it('is made in a task of its own, after the engine\'s callback has answered', () => {
+    const screen = embeddedScreen();
+    const answer = screen.client().onRenderProcessGone(screen.current().asNative(), detail);
+    assert.equal(answer, true);
+    assert.equal(screen.made.length, 1, 'nothing is made inside the callback');
+    assert.deepEqual(screen.clock.pending, [0]);
+    screen.clock.advance(0);
+    assert.equal(screen.made.length, 2);
+    assert.equal(screen.parent.indexOfChild(screen.current()), 1);
+  });
+
+  it('that cannot be made is told, and tried again as the spacing allows until one is', () => {
+    // A screen whose first two fresh views fail.
+    const failing = startedScreen(undefined, 2);
+    const parent = new StandInViewGroup();
+    parent.add(failing.current(), {});
+    const answer = failing.client().onRenderProcessGone(failing.current().asNative(), detail);
+    assert.equal(answer, true);
+    failing.clock.advance(0);
+    assert.equal(failing.made.length, 1, 'no view came of the first try');
+    assert.equal(failing.reported.length, 1);
+    const [error] = failing.reported;
+    assert.ok(error instanceof EngineCallError && error.method === 'new WebView' && error.cause instanceof JavaException);
+    assert.deepEqual(failing.clock.pending, [5_000]);
+    failing.clock.advance(5_000);
+    assert.equal(failing.reported.length, 2);
+    assert.deepEqual(failing.clock.pending, [10_000]);
+    failing.clock.advance(10_000);
+    assert.equal(failing.made.length, 2);
+    const fresh = failing.current();
+    assert.equal(parent.indexOfChild(fresh), 0, 'in the dead view\'s place');
+    assert.equal(javaCalls.at(-1)?.method, 'loadUrl');
+    assert.deepEqual(failing.clock.pending, []);
+  });
+
+  it('for a renderer that died in the background comes when the app is back on the screen', () => {
+    const screen = embeddedScreen();
+    screen.foreground.set(false);
+    screen.client().onRenderProcessGone(screen.current().asNative(), detail);
+    screen.clock.advance(60 * 60_000);
+    assert.equal(screen.made.length, 1, 'no view is made in the background');
+    const start = javaCalls.length;
+    screen.foreground.set(true);
+    assert.equal(screen.made.length, 2);
+    const calls = callsSince(start);
+    assert.ok(!calls.some(([target]) => target === 'WebView'), 'the dead view is neither resumed nor called');
+    assert.deepEqual(calls.filter(([, method]) => method === 'resumeTimers' || method === 'loadUrl').map(([target, method]) => [target, method]), [
+      ['WebView#2', 'resumeTimers'],
+      ['WebView#2', 'loadUrl'],
+    ]);
+    assert.equal(screen.parent.indexOfChild(screen.current()), 1);
+  });
+
+  it('due while the app is in the background waits for its return', () => {
+    const screen = startedScreen();
+    killRenderer(screen);
+    killRenderer(screen);
+    screen.foreground.set(false);
+    screen.clock.advance(5_000);
+    assert.equal(screen.made.length, 2);
+    screen.foreground.set(true);
+    assert.equal(screen.made.length, 3);
+  });
+});
+
+describe('the colour under the site', () => {
+  it('is the engine\'s white again once the first page is about to show, and left alone after', () => {
+    const screen = startedScreen();
+    const view = screen.current().asNative();
+    let start = javaCalls.length;
+    screen.client().onPageCommitVisible(view, START_ADDRESS);
+    assert.deepEqual(callsSince(start), [['WebView', 'setBackgroundColor', -1]]);
+    start = javaCalls.length;
+    screen.client().onPageCommitVisible(view, new URL('next', START_ADDRESS).href);
+    assert.deepEqual(callsSince(start), []);
+  });
+
+  it('is the engine\'s white again on the fresh view after a renderer died, at its own first page', () => {
+    const screen = startedScreen();
+    screen.client().onPageCommitVisible(screen.current().asNative(), START_ADDRESS);
+    killRenderer(screen);
+    const start = javaCalls.length;
+    screen.client().onPageCommitVisible(screen.current().asNative(), START_ADDRESS);
+    assert.deepEqual(callsSince(start), [['WebView#2', 'setBackgroundColor', -1]]);
+  });
+});
+
+describe('the web view and the app\'s foreground', () => {
+  it('is paused, timers too, when the app leaves the screen, and resumed when it comes back', () => {
+    const screen = startedScreen();
+    let start = javaCalls.length;
+    screen.foreground.set(false);
+    assert.deepEqual(callsSince(start), [
+      ['WebView', 'onPause'],
+      ['WebView', 'pauseTimers'],
+    ]);
+    start = javaCalls.length;
+    screen.foreground.set(true);
+    assert.deepEqual(callsSince(start), [
+      ['WebView', 'resumeTimers'],
+      ['WebView', 'onResume'],
+    ]);
+  });
+
+  it('pauses the fresh view made after a renderer died, not the dead one', () => {
+    const screen = startedScreen();
+    killRenderer(screen);
+    const start = javaCalls.length;
+    screen.foreground.set(false);
+    assert.deepEqual(callsSince(start), [
+      ['WebView#2', 'onPause'],
+      ['WebView#2', 'pauseTimers'],
+    ]);
   });
 });
 

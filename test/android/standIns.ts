@@ -109,11 +109,44 @@ export class StandInWebViewClient {
   }
 }
 
+/** What a Java call that failed throws into JavaScript. */
+export class JavaException extends Error {}
+
+/** `android.view.View`: its parent, its context and its layout direction. */
+export class StandInView {
+  static readonly LAYOUT_DIRECTION_LTR = 0;
+  static readonly LAYOUT_DIRECTION_RTL = 1;
+  /** Set by the parent it is added to. */
+  parent: unknown = null;
+  layoutDirection = StandInView.LAYOUT_DIRECTION_LTR;
+  /** Set by NativeScript's layouts, which hear the window's insets through it. */
+  insetListener: ((inset: object) => void) | null = null;
+  readonly #context: unknown;
+
+  constructor(context?: unknown) {
+    this.#context = context;
+  }
+
+  getContext(): android.content.Context {
+    return this.#context as android.content.Context;
+  }
+
+  getParent(): unknown {
+    return this.parent;
+  }
+
+  setLayoutDirection(direction: number): void {
+    this.layoutDirection = direction;
+  }
+}
+
 /** `android.view.ViewGroup`: its children in order, each kept with the layout parameters it was added with. */
-export class StandInViewGroup {
+export class StandInViewGroup extends StandInView {
   readonly children: { view: { parent: unknown }; params: unknown }[] = [];
 
+  /** As `addView` without an index. */
   add(view: { parent: unknown }, params: unknown): void {
+    refuseAdopted(view);
     this.children.push({ view, params });
     view.parent = this;
   }
@@ -130,8 +163,33 @@ export class StandInViewGroup {
 
   addView(view: { parent: unknown }, index: number, params: unknown): void {
     record('ViewGroup', 'addView', view, index, params);
+    refuseAdopted(view);
     this.children.splice(index, 0, { view, params });
     view.parent = this;
+  }
+}
+
+// As Android, which takes no view that is still in another parent.
+function refuseAdopted(view: { parent: unknown }): void {
+  if (view.parent !== null) {
+    throw new JavaException('java.lang.IllegalStateException: The specified child already has a parent. You must call removeView() on the child\'s parent first.');
+  }
+}
+
+/** `android.content.MutableContextWrapper`: a context whose base can be changed. */
+export class StandInMutableContextWrapper {
+  #base: unknown;
+
+  constructor(base: unknown) {
+    this.#base = base;
+  }
+
+  getBaseContext(): unknown {
+    return this.#base;
+  }
+
+  setBaseContext(base: unknown): void {
+    this.#base = base;
   }
 }
 
@@ -219,14 +277,31 @@ const StandInLog = Object.fromEntries(
 );
 
 const runtime = globalThis as unknown as Record<string, unknown>;
-// The runtime's class decorator and Java link are no-ops outside the device.
+/**
+ * The objects the runtime tied to Java objects. Like the runtime's `__native`, the stand-in gives
+ * another object than the one it is handed: a constructor that does not return it leaves Java
+ * with an object it knows nothing of.
+ */
+export const tiedToJava = new WeakSet();
+
+// The runtime's class decorator is a no-op outside the device.
 runtime.NativeClass = () => () => undefined;
-runtime.__native = (object: unknown) => object;
+runtime.__native = (object: object) => {
+  const tied = Object.create(object) as object;
+  tiedToJava.add(tied);
+  return tied;
+};
 runtime.android = {
   webkit: { WebChromeClient: StandInWebChromeClient, WebViewClient: StandInWebViewClient },
   net: { Uri: StandInUri },
-  view: { ViewGroup: StandInViewGroup },
-  content: { Intent: StandInIntent, ComponentName: StandInComponentName, ActivityNotFoundException: StandInActivityNotFoundException },
+  graphics: { Color: { WHITE: -1 } },
+  view: { View: StandInView, ViewGroup: StandInViewGroup },
+  content: {
+    Intent: StandInIntent,
+    ComponentName: StandInComponentName,
+    ActivityNotFoundException: StandInActivityNotFoundException,
+    MutableContextWrapper: StandInMutableContextWrapper,
+  },
   util: { Log: StandInLog },
 };
 runtime.java = { util: { HashMap: StandInHashMap } };

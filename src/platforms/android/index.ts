@@ -5,6 +5,7 @@ import { EngineCalls } from './engine/engineCalls.js';
 import { SYSTEM_CLOCK } from './engine/seams.js';
 import { applicationForeground } from './host/foreground.js';
 import { NativeScriptHost } from './host/host.js';
+import { productBackground } from './host/systemBars.js';
 import { printLine } from './logcat.js';
 
 const host = new NativeScriptHost();
@@ -13,9 +14,15 @@ export const platform: Platform = {
   webViewPackage: { name: '@nativescript/core', manifestFileName: 'package.json' },
   createWebViewBackend() {
     const applicationContext = Utils.android.getApplicationContext();
+    const background = productBackground(applicationContext);
     // Web views are made before the activity exists; each takes the activity as its context once shown.
     return new AndroidWebViewBackend(
-      (context) => new android.webkit.WebView(context ?? activityLater(applicationContext)),
+      (context) => {
+        const view = new android.webkit.WebView(context ?? activityLater(applicationContext));
+        // The launch screen's colour, not the engine's white, until the site paints.
+        if (background !== undefined) view.setBackgroundColor(background);
+        return view;
+      },
       new EngineCalls((error) => host.reportError(error)),
       { clock: SYSTEM_CLOCK, foreground: applicationForeground() },
     );

@@ -10,6 +10,7 @@ import {
   PermissionAnswer,
 } from './answers.js';
 import type { EngineCalls } from './engineCalls.js';
+import { answerJava, NOTHING } from './javaCallbacks.js';
 
 /** Who the native client hands the page's requests to. */
 export interface ChromeClientOwner {
@@ -23,6 +24,8 @@ export interface ChromeClientOwner {
  * Hands each request to the program's handler. The client holds the handler itself: the handler
  * refers to its controller weakly and keeps answering once the controller is gone.
  * Java overloads arrive at one method and are told apart by the types of their arguments.
+ * Each answer goes through `answerJava`: if the program throws, the page is refused or its dialog
+ * cancelled, and the engine never shows anything of its own.
  */
 @NativeClass()
 export class ChromeClient extends android.webkit.WebChromeClient {
@@ -36,7 +39,7 @@ export class ChromeClient extends android.webkit.WebChromeClient {
   }
 
   override onProgressChanged(_view: android.webkit.WebView, newProgress: number): void {
-    this.owner.handler.onProgressChanged(this.owner.view, newProgress);
+    answerJava('onProgressChanged', NOTHING, () => this.owner.handler.onProgressChanged(this.owner.view, newProgress));
   }
 
   override onShowFileChooser(
@@ -44,12 +47,18 @@ export class ChromeClient extends android.webkit.WebChromeClient {
     filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
     fileChooserParams: android.webkit.WebChromeClient.FileChooserParams,
   ): boolean {
-    const { handler, view, calls } = this.owner;
-    return handler.onShowFileChooser(view, new FileChooserAnswer(filePathCallback, calls), new FileChooserRequest(fileChooserParams));
+    // Java takes null for a cancelled choice; the typings leave it out.
+    const cancel = (): void => filePathCallback.onReceiveValue(null as unknown as androidNative.Array<android.net.Uri>);
+    return answerJava('onShowFileChooser', { value: true, settle: cancel }, () => {
+      const { handler, view, calls } = this.owner;
+      return handler.onShowFileChooser(view, new FileChooserAnswer(filePathCallback, calls), new FileChooserRequest(fileChooserParams));
+    });
   }
 
   override onPermissionRequest(request: android.webkit.PermissionRequest): void {
-    this.owner.handler.onPermissionRequest(new PermissionAnswer(request, this.owner.calls));
+    answerJava('onPermissionRequest', { value: undefined, settle: () => request.deny() }, () =>
+      this.owner.handler.onPermissionRequest(new PermissionAnswer(request, this.owner.calls)),
+    );
   }
 
   override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
@@ -64,45 +73,52 @@ export class ChromeClient extends android.webkit.WebChromeClient {
     orientedCallback?: android.webkit.WebChromeClient.CustomViewCallback,
   ): void {
     const callback = typeof orientationOrCallback === 'number' ? orientedCallback : orientationOrCallback;
-    if (!callback) throw new TypeError('onShowCustomView came without a callback');
-    this.owner.handler.onShowCustomView(view, new CustomViewAnswer(callback, this.owner.calls));
+    answerJava('onShowCustomView', { value: undefined, settle: () => callback?.onCustomViewHidden() }, () => {
+      if (!callback) throw new TypeError('onShowCustomView came without a callback');
+      this.owner.handler.onShowCustomView(view, new CustomViewAnswer(callback, this.owner.calls));
+    });
   }
 
   override onHideCustomView(): void {
-    this.owner.handler.onHideCustomView();
+    answerJava('onHideCustomView', NOTHING, () => this.owner.handler.onHideCustomView());
   }
 
   override onGeolocationPermissionsShowPrompt(
     origin: string,
     callback: android.webkit.GeolocationPermissions.Callback,
   ): void {
-    this.owner.handler.onGeolocationPermissionsShowPrompt(origin, new GeolocationAnswer(callback, this.owner.calls));
+    answerJava('onGeolocationPermissionsShowPrompt', { value: undefined, settle: () => callback.invoke(origin, false, false) }, () =>
+      this.owner.handler.onGeolocationPermissionsShowPrompt(origin, new GeolocationAnswer(callback, this.owner.calls)),
+    );
   }
 
   override onGeolocationPermissionsHidePrompt(): void {
-    this.owner.handler.onGeolocationPermissionsHidePrompt();
+    answerJava('onGeolocationPermissionsHidePrompt', NOTHING, () => this.owner.handler.onGeolocationPermissionsHidePrompt());
   }
 
   override onConsoleMessage(consoleMessage: android.webkit.ConsoleMessage): boolean;
   override onConsoleMessage(message: string, lineNumber: number, sourceID: string): void;
   override onConsoleMessage(messageOrText: android.webkit.ConsoleMessage | string): boolean | undefined {
-    const { handler } = this.owner;
     if (typeof messageOrText === 'string') {
       // The older overload returns nothing: the engine logs nothing for it once a client is set.
-      handler.onConsoleMessage(new PageConsoleMessage(messageOrText, 'LOG'));
+      answerJava('onConsoleMessage', NOTHING, () => this.owner.handler.onConsoleMessage(new PageConsoleMessage(messageOrText, 'LOG')));
       return undefined;
     }
-    return handler.onConsoleMessage(PageConsoleMessage.from(messageOrText));
+    return answerJava('onConsoleMessage', { value: true }, () => this.owner.handler.onConsoleMessage(PageConsoleMessage.from(messageOrText)));
   }
 
   override onJsAlert(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
-    const { handler, view, calls } = this.owner;
-    return handler.onJsAlert(view, url, message, new JsResultAnswer(result, calls));
+    return answerJava('onJsAlert', cancelled(result), () => {
+      const { handler, view, calls } = this.owner;
+      return handler.onJsAlert(view, url, message, new JsResultAnswer(result, calls));
+    });
   }
 
   override onJsConfirm(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
-    const { handler, view, calls } = this.owner;
-    return handler.onJsConfirm(view, url, message, new JsResultAnswer(result, calls));
+    return answerJava('onJsConfirm', cancelled(result), () => {
+      const { handler, view, calls } = this.owner;
+      return handler.onJsConfirm(view, url, message, new JsResultAnswer(result, calls));
+    });
   }
 
   override onJsPrompt(
@@ -112,8 +128,10 @@ export class ChromeClient extends android.webkit.WebChromeClient {
     defaultValue: string,
     result: android.webkit.JsPromptResult,
   ): boolean {
-    const { handler, view, calls } = this.owner;
-    return handler.onJsPrompt(view, url, message, defaultValue, new JsPromptAnswer(result, calls));
+    return answerJava('onJsPrompt', cancelled(result), () => {
+      const { handler, view, calls } = this.owner;
+      return handler.onJsPrompt(view, url, message, defaultValue, new JsPromptAnswer(result, calls));
+    });
   }
 
   override onJsBeforeUnload(
@@ -122,7 +140,14 @@ export class ChromeClient extends android.webkit.WebChromeClient {
     message: string,
     result: android.webkit.JsResult,
   ): boolean {
-    const { handler, view, calls } = this.owner;
-    return handler.onJsBeforeUnload(view, url, message, new JsResultAnswer(result, calls));
+    return answerJava('onJsBeforeUnload', cancelled(result), () => {
+      const { handler, view, calls } = this.owner;
+      return handler.onJsBeforeUnload(view, url, message, new JsResultAnswer(result, calls));
+    });
   }
+}
+
+/** A dialog the program failed to answer is cancelled, and the engine shows none of its own. */
+function cancelled(result: android.webkit.JsResult): { value: boolean; settle: () => void } {
+  return { value: true, settle: () => result.cancel() };
 }

@@ -27,13 +27,19 @@ export class EngineCalls {
       call();
       return Promise.resolve();
     } catch (cause) {
-      const error = new EngineCallError(method, cause);
-      this.#report(error);
+      const error = this.report(method, cause);
       const failed = Promise.reject(error);
       // Reported once, above: the runtime must not report the unawaited rejection again.
       failed.catch(ignoreReported);
       return failed;
     }
+  }
+
+  /** Tells of a Java exception thrown by `method`, and gives the error told. */
+  report(method: string, cause: unknown): EngineCallError {
+    const error = new EngineCallError(method, cause);
+    this.#report(error);
+    return error;
   }
 }
 

@@ -3,7 +3,8 @@ import type { Cancel, Clock, Foreground } from './seams.js';
 /**
  * The errors where no answer came: the name did not resolve, nothing took the connection, it broke
  * off or timed out. The others had an answer or never will: refused authentication, certificates,
- * redirect loops, bad or unsupported addresses, files, and ERROR_UNKNOWN, which says nothing of either.
+ * redirect loops, bad or unsupported addresses, files, and ERROR_UNKNOWN, which says nothing of
+ * either unless its description names one of `NO_ANSWER_UNKNOWN_ERRORS`.
  */
 const NO_ANSWER_ERRORS: ReadonlySet<number> = new Set([
   android.webkit.WebViewClient.ERROR_HOST_LOOKUP,
@@ -11,6 +12,19 @@ const NO_ANSWER_ERRORS: ReadonlySet<number> = new Set([
   android.webkit.WebViewClient.ERROR_IO,
   android.webkit.WebViewClient.ERROR_TIMEOUT,
 ]);
+
+/**
+ * Chromium's errors the engine gives as ERROR_UNKNOWN that are no answer too: the phone moved to
+ * another network (Wi-Fi to mobile data) during the load, or the server closed without a word.
+ */
+const NO_ANSWER_UNKNOWN_ERRORS: readonly string[] = ['net::ERR_NETWORK_CHANGED', 'net::ERR_EMPTY_RESPONSE'];
+
+function gotNoAnswer(errorCode: number, description: string): boolean {
+  if (errorCode === android.webkit.WebViewClient.ERROR_UNKNOWN) {
+    return NO_ANSWER_UNKNOWN_ERRORS.includes(description.trim());
+  }
+  return NO_ANSWER_ERRORS.has(errorCode);
+}
 
 /**
  * The waits before each retry of a top-frame load that got no answer, about as Chromium's own error
@@ -42,9 +56,9 @@ export class NetworkRetry {
   }
 
   /** A top-frame load of `url` failed; only one that got no answer is tried again. */
-  mainFrameError(url: string, errorCode: number): void {
+  mainFrameError(url: string, errorCode: number, description: string): void {
     this.#errorPageFor = url;
-    if (NO_ANSWER_ERRORS.has(errorCode)) this.#failed(url);
+    if (gotNoAnswer(errorCode, description)) this.#failed(url);
     else this.end();
   }
 

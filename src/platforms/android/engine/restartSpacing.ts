@@ -19,7 +19,10 @@ export class RestartSpacing {
     this.#clock = clock;
   }
 
-  /** Runs `restart` as soon as the spacing allows: at once for the first, or after a long calm. */
+  /**
+   * Runs `restart` as soon as the spacing allows: for the first, or after a long calm, in the next
+   * task, so never inside the engine's callback that told of the death.
+   */
   schedule(restart: () => void): void {
     const now = this.#clock.now();
     const last = this.#lastRestart;
@@ -31,7 +34,6 @@ export class RestartSpacing {
       this.#restarts += 1;
       restart();
     };
-    if (wait === 0) run();
-    else this.#clock.after(wait, run);
+    this.#clock.after(wait, run);
   }
 }

@@ -1,9 +1,14 @@
+import { answerJava, NOTHING } from './javaCallbacks.js';
+
 /** What the web view client hands the engine's calls to: the program's web view. */
 export interface ViewClientOwner {
   /** Whether the navigation is kept out of the view. */
   shouldOverrideUrlLoading(url: string, isForMainFrame: boolean, hasGesture: boolean): boolean;
-  onReceivedError(url: string, isForMainFrame: boolean, errorCode: number): void;
+  /** `description` is the engine's own, such as `net::ERR_NETWORK_CHANGED`. */
+  onReceivedError(url: string, isForMainFrame: boolean, errorCode: number, description: string): void;
   onPageFinished(url: string): void;
+  /** The view is about to paint its first page. */
+  onPageCommitVisible(view: android.webkit.WebView): void;
   onRenderProcessGone(view: android.webkit.WebView): void;
 }
 
@@ -28,12 +33,15 @@ export class ViewClient extends android.webkit.WebViewClient {
     _view: android.webkit.WebView,
     requestOrUrl: android.webkit.WebResourceRequest | string,
   ): boolean {
-    // The address-only form predates gestures and frames: read as the top frame without a gesture.
-    const [url, isForMainFrame, hasGesture] =
-      typeof requestOrUrl === 'string'
-        ? [requestOrUrl, true, false]
-        : [requestOrUrl.getUrl().toString(), requestOrUrl.isForMainFrame(), requestOrUrl.hasGesture()];
-    return this.owner.shouldOverrideUrlLoading(url, isForMainFrame, hasGesture);
+    // A navigation the program could not judge is kept out of the view: nothing it cannot show loads.
+    return answerJava('shouldOverrideUrlLoading', { value: true }, () => {
+      // The address-only form predates gestures and frames: read as the top frame without a gesture.
+      const [url, isForMainFrame, hasGesture] =
+        typeof requestOrUrl === 'string'
+          ? [requestOrUrl, true, false]
+          : [requestOrUrl.getUrl().toString(), requestOrUrl.isForMainFrame(), requestOrUrl.hasGesture()];
+      return this.owner.shouldOverrideUrlLoading(url, isForMainFrame, hasGesture);
+    });
   }
 
   override onReceivedError(
@@ -48,21 +56,36 @@ export class ViewClient extends android.webkit.WebViewClient {
     errorOrDescription: android.webkit.WebResourceError | string,
     failingUrl?: string,
   ): void {
-    const { owner } = this;
-    // The older form is only ever given for the top frame.
-    if (typeof requestOrCode === 'number') owner.onReceivedError(failingUrl ?? '', true, requestOrCode);
-    else if (typeof errorOrDescription !== 'string') {
-      owner.onReceivedError(requestOrCode.getUrl().toString(), requestOrCode.isForMainFrame(), errorOrDescription.getErrorCode());
-    }
+    answerJava('onReceivedError', NOTHING, () => {
+      const { owner } = this;
+      // The older form is only ever given for the top frame.
+      if (typeof requestOrCode === 'number') {
+        owner.onReceivedError(failingUrl ?? '', true, requestOrCode, typeof errorOrDescription === 'string' ? errorOrDescription : '');
+      }
+      else if (typeof errorOrDescription !== 'string') {
+        owner.onReceivedError(
+          requestOrCode.getUrl().toString(),
+          requestOrCode.isForMainFrame(),
+          errorOrDescription.getErrorCode(),
+          errorOrDescription.getDescription(),
+        );
+      }
+    });
   }
 
   override onPageFinished(_view: android.webkit.WebView, url: string): void {
-    this.owner.onPageFinished(url);
+    answerJava('onPageFinished', NOTHING, () => this.owner.onPageFinished(url));
   }
 
-  // Answered, so Android does not end the app with its renderer.
+  override onPageCommitVisible(view: android.webkit.WebView, _url: string): void {
+    answerJava('onPageCommitVisible', NOTHING, () => this.owner.onPageCommitVisible(view));
+  }
+
+  // Answered true whatever happens, so Android does not end the app with its renderer.
   override onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
-    this.owner.onRenderProcessGone(view);
-    return true;
+    return answerJava('onRenderProcessGone', { value: true }, () => {
+      this.owner.onRenderProcessGone(view);
+      return true;
+    });
   }
 }

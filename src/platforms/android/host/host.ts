@@ -6,6 +6,7 @@ import {
   Utils,
   View,
   type AndroidActivityBackPressedEventData,
+  type AndroidActivityEventData,
   type AndroidOverflowInsetData,
 } from '@nativescript/core';
 import type {
@@ -16,8 +17,10 @@ import type {
   Unsubscribe,
   WindowMetrics,
 } from '../../../toolkit/index.js';
+import { answerJava, NOTHING } from '../engine/javaCallbacks.js';
 import { NativeScriptHostPage } from './hostPage.js';
 import { NO_SYSTEM_INSETS, sameMetrics, windowMetrics, type SystemInsets } from './insets.js';
+import { colourSystemBars } from './systemBars.js';
 
 /** The app on NativeScript: one activity whose frame holds the page stack, modal pages over it. */
 export class NativeScriptHost implements ToolkitHost {
@@ -31,6 +34,10 @@ export class NativeScriptHost implements ToolkitHost {
   start(_shell: ShellProperties): void {
     const frame = new Frame();
     this.#frame = frame;
+    // Each activity has a window of its own: after Back and a relaunch, the new one's bars are set again.
+    Application.android.on(AndroidApplication.activityCreatedEvent, (args: AndroidActivityEventData) => {
+      answerJava('activityCreated', NOTHING, () => colourSystemBars(args.activity));
+    });
     // A new activity gets the same frame, so the pages and their web view outlive it.
     Application.run({ create: () => frame });
   }
@@ -47,8 +54,11 @@ export class NativeScriptHost implements ToolkitHost {
 
   onBackAction(listener: () => boolean): Unsubscribe {
     // Fired for the activity and for a modal page alike; left uncancelled, Android's default applies.
+    // An app that fails to judge Back leaves it to Android, as if it had nothing to close.
     const onBack = (args: AndroidActivityBackPressedEventData): void => {
-      if (listener()) args.cancel = true;
+      answerJava('activityBackPressed', NOTHING, () => {
+        if (listener()) args.cancel = true;
+      });
     };
     Application.android.on(AndroidApplication.activityBackPressedEvent, onBack);
     return () => Application.android.off(AndroidApplication.activityBackPressedEvent, onBack);
@@ -90,9 +100,19 @@ export class NativeScriptHost implements ToolkitHost {
   // The first page fills the window: its size and the system's insets are the window's metrics.
   #watchWindow(page: Page): void {
     page.on(View.layoutChangedEvent, () => this.#notifyIfChanged());
-    page.on(View.androidOverflowInsetEvent, (args: AndroidOverflowInsetData) => {
+    const onInsets = (args: AndroidOverflowInsetData): void => {
       if (args.inset) this.#insets = readInsets(args.inset);
       this.#notifyIfChanged();
+    };
+    page.on(View.androidOverflowInsetEvent, onInsets);
+    // NativeScript puts its inset listener on the first native view only: a new activity makes the
+    // page a new one, which would never hear the new window's insets, nor the keyboard.
+    let listening = page.nativeViewProtected as unknown;
+    page.on(View.loadedEvent, () => {
+      if (page.nativeViewProtected === listening) return;
+      page.off(View.androidOverflowInsetEvent, onInsets);
+      page.on(View.androidOverflowInsetEvent, onInsets);
+      listening = page.nativeViewProtected;
     });
   }
 
