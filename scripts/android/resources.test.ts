@@ -15,6 +15,7 @@ import {
 } from './preparedProject.js';
 import { labels, LIBRARY_STYLES, PreparedResources } from './resources.js';
 import { readXml } from './xml.js';
+import { PRODUCT_NAME } from '../../src/product.js';
 
 const APP_RES = join(APP_ANDROID_DIR, 'src/main/res');
 const minSdk = appGradleNumber('minSdkVersion');
@@ -40,10 +41,10 @@ for (const mode of ['debug', 'release'] as const) {
       assert.deepEqual(resources.unresolved(manifest), []);
     });
 
-    it('name the application and each of its activities "VAKU"', () => {
+    it("name the application and each of its activities with the product's name", () => {
       const named = labels(manifest).map(({ where, label }) => [where, resources.string(label)]);
       assert.ok(named.length >= 2, 'the application and its launcher activity');
-      assert.deepEqual(named, named.map(([where]) => [where, 'VAKU']));
+      assert.deepEqual(named, named.map(([where]) => [where, PRODUCT_NAME]));
     });
 
     // The replay below makes broken resource sets without a CLI run each; it must lay out what the CLI does.
@@ -96,9 +97,9 @@ const brokenSets: { name: string; change: (res: string) => void; unresolved: Reg
     name: 'a colour the launch screen names but nothing defines',
     change: (res) => {
       const colors = join(res, 'values/colors.xml');
-      writeFileSync(colors, readFileSync(colors, 'utf8').replace('name="vaku_background"', 'name="vaku_backdrop"'));
+      writeFileSync(colors, readFileSync(colors, 'utf8').replace('name="product_background"', 'name="product_backdrop"'));
     },
-    unresolved: /^@color\/vaku_background in drawable-nodpi\/splash_screen.xml$/,
+    unresolved: /^@color\/product_background in drawable-nodpi\/splash_screen.xml$/,
   },
 ];
 
