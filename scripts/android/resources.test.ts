@@ -82,7 +82,9 @@ const brokenSets: { name: string; change: (res: string) => void; unresolved: Reg
   },
   {
     name: 'a launcher icon for Android 8.0 and later only',
-    change: (res) => rmSync(join(res, 'mipmap'), { recursive: true }),
+    change: (res) => {
+      for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) rmSync(join(res, `mipmap-${density}`, 'ic_launcher.png'));
+    },
     unresolved: /^@mipmap\/ic_launcher in AndroidManifest.xml$/,
   },
   {
@@ -122,7 +124,7 @@ describe('the resource check', () => {
     const res = join(root, 'malformed');
     cpSync(preparedApp('debug').resDir, res, { recursive: true });
     const strings = join(res, 'values/strings.xml');
-    writeFileSync(strings, readFileSync(strings, 'utf8').replace('<string name="app_name">', '<string name="app_name"'));
+    writeFileSync(strings, readFileSync(strings, 'utf8').replace(/<string name="app_name"[^>]*>/, '<string name="app_name"'));
     assert.throws(() => new PreparedResources(resourceFiles(res), minSdk), /not allowed|unclosed|attribute/i);
   });
 });
