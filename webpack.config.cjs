@@ -4,6 +4,8 @@ const webpack = require('@nativescript/webpack');
 const nodeWebpack = require('webpack');
 
 module.exports = (env) => {
+  // The product file is checked, and the Android values made from it written, before anything is bundled.
+  require('./product/gate.cjs').ensureProduct();
   // Built without the CLI, the local CLI still reads nativescript.config.ts.
   webpack.init({ nativescriptLibPath: require.resolve('nativescript/lib/nativescript-cli-lib.js'), ...env });
   webpack.chainWebpack((config) => {

@@ -7,6 +7,9 @@ const { dirname, join, relative, resolve } = require('node:path');
 const process = require('node:process');
 const { pathToFileURL } = require('node:url');
 
+// The product file is checked before anything is bundled or started.
+require('../product/gate.cjs').ensureProduct();
+
 const OUT = 'build';
 // What shapes a bundle besides the sources it was made from.
 const SETTINGS = ['package.json', 'tsconfig.json', relative(process.cwd(), __filename)];

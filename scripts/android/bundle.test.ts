@@ -6,6 +6,7 @@ import { after, describe, it } from 'node:test';
 import { RecordingHost } from '../../test/support/recordingHost.js';
 import { bundleRuntime, type ModuleFactory, readBundle, standIn, vendorModuleIds } from './bundleModules.js';
 import { preparedApp } from './preparedProject.js';
+import { PRODUCT_NAME } from '../../src/product.js';
 
 const PLATFORM_MODULE = './src/platforms/android/index.ts';
 
@@ -78,7 +79,7 @@ for (const mode of ['debug', 'release'] as const) {
       require('./src/main.ts');
       // Read at once: a start left to a later job would not have happened yet.
       assert.equal(backendsMade, 1, 'the back-end is registered while the module evaluates');
-      assert.equal(host.shell?.title, 'VAKU', 'the app is run while the module evaluates');
+      assert.equal(host.shell?.title, PRODUCT_NAME, 'the app is run while the module evaluates');
     });
 
     // The Android platform module and the app's own modules as bundled, NativeScript's modules

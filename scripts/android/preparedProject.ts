@@ -2,6 +2,7 @@
 // resources laid over the runtime's project template (replayed), and the archives Gradle links in.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { PRODUCT_ID } from '../../src/product.js';
 
 export const PROJECT_DIR = resolve(import.meta.dirname, '../../..');
 export const APP_ANDROID_DIR = join(PROJECT_DIR, 'App_Resources/Android');
@@ -71,10 +72,9 @@ export function appGradleNumber(name: string): number {
   return Number(match[1]);
 }
 
+/** The application id the CLI builds with: the product file's, which nativescript.config.ts reads. */
 export function applicationId(): string {
-  const match = /\bid:\s*'([^']+)'/.exec(readFileSync(join(PROJECT_DIR, 'nativescript.config.ts'), 'utf8'));
-  if (!match?.[1]) throw new Error('nativescript.config.ts sets no id');
-  return match[1];
+  return PRODUCT_ID;
 }
 
 interface PackageJson {

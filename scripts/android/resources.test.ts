@@ -15,6 +15,7 @@ import {
 } from './preparedProject.js';
 import { labels, LIBRARY_STYLES, PreparedResources } from './resources.js';
 import { readXml } from './xml.js';
+import { PRODUCT_NAME } from '../../src/product.js';
 
 const APP_RES = join(APP_ANDROID_DIR, 'src/main/res');
 const minSdk = appGradleNumber('minSdkVersion');
@@ -40,10 +41,10 @@ for (const mode of ['debug', 'release'] as const) {
       assert.deepEqual(resources.unresolved(manifest), []);
     });
 
-    it('name the application and each of its activities "VAKU"', () => {
+    it("name the application and each of its activities with the product's name", () => {
       const named = labels(manifest).map(({ where, label }) => [where, resources.string(label)]);
       assert.ok(named.length >= 2, 'the application and its launcher activity');
-      assert.deepEqual(named, named.map(([where]) => [where, 'VAKU']));
+      assert.deepEqual(named, named.map(([where]) => [where, PRODUCT_NAME]));
     });
 
     // The replay below makes broken resource sets without a CLI run each; it must lay out what the CLI does.
@@ -81,7 +82,9 @@ const brokenSets: { name: string; change: (res: string) => void; unresolved: Reg
   },
   {
     name: 'a launcher icon for Android 8.0 and later only',
-    change: (res) => rmSync(join(res, 'mipmap'), { recursive: true }),
+    change: (res) => {
+      for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) rmSync(join(res, `mipmap-${density}`, 'ic_launcher.png'));
+    },
     unresolved: /^@mipmap\/ic_launcher in AndroidManifest.xml$/,
   },
   {
@@ -121,7 +124,7 @@ describe('the resource check', () => {
     const res = join(root, 'malformed');
     cpSync(preparedApp('debug').resDir, res, { recursive: true });
     const strings = join(res, 'values/strings.xml');
-    writeFileSync(strings, readFileSync(strings, 'utf8').replace('<string name="app_name">', '<string name="app_name"'));
+    writeFileSync(strings, readFileSync(strings, 'utf8').replace(/<string name="app_name"[^>]*>/, '<string name="app_name"'));
     assert.throws(() => new PreparedResources(resourceFiles(res), minSdk), /not allowed|unclosed|attribute/i);
   });
 });

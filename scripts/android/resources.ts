@@ -2,6 +2,7 @@
 import type { Element } from '@xmldom/xmldom';
 import type { ResourceFile } from './preparedProject.js';
 import { ANDROID_NS, childElements, elements, readXml } from './xml.js';
+import { androidStringText } from '../../test/support/androidString.js';
 
 /**
  * Styles that come from the libraries the runtime template's Gradle build links into every build,
@@ -88,7 +89,8 @@ export class PreparedResources {
   string(reference: string): string | undefined {
     const match = REFERENCE.exec(reference);
     if (match?.[1] !== 'string' || !match[2]) return undefined;
-    return this.#visible('string', match[2], 0).at(-1)?.element?.textContent ?? undefined;
+    const raw = this.#visible('string', match[2], 0).at(-1)?.element?.textContent;
+    return raw === undefined || raw === null ? undefined : androidStringText(raw);
   }
 
   #resolves({ type, name, api }: Reference): boolean {

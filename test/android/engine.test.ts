@@ -143,25 +143,25 @@ const answerCases: AnswerCase[] = [
   },
   {
     request: 'onJsAlert',
-    ask: (client) => client.onJsAlert(view, 'https://vaku.example/', 'hello', javaObject('JsResult')),
+    ask: (client) => client.onJsAlert(view, 'https://site.example/', 'hello', javaObject('JsResult')),
     returns: true,
     answers: [['JsResult', 'confirm']],
   },
   {
     request: 'onJsConfirm',
-    ask: (client) => client.onJsConfirm(view, 'https://vaku.example/', 'sure?', javaObject('JsResult')),
+    ask: (client) => client.onJsConfirm(view, 'https://site.example/', 'sure?', javaObject('JsResult')),
     returns: true,
     answers: [['JsResult', 'cancel']],
   },
   {
     request: 'onJsPrompt',
-    ask: (client) => client.onJsPrompt(view, 'https://vaku.example/', 'name?', 'default', javaObject('JsPromptResult')),
+    ask: (client) => client.onJsPrompt(view, 'https://site.example/', 'name?', 'default', javaObject('JsPromptResult')),
     returns: true,
     answers: [['JsPromptResult', 'confirm', '']],
   },
   {
     request: 'onJsBeforeUnload',
-    ask: (client) => client.onJsBeforeUnload(view, 'https://vaku.example/', 'leave?', javaObject('JsResult')),
+    ask: (client) => client.onJsBeforeUnload(view, 'https://site.example/', 'leave?', javaObject('JsResult')),
     returns: true,
     answers: [['JsResult', 'confirm']],
   },
@@ -173,7 +173,7 @@ const answerCases: AnswerCase[] = [
   },
   {
     request: 'onConsoleMessage(message, lineNumber, sourceID)',
-    ask: (client) => client.onConsoleMessage('hello', 3, 'https://vaku.example/app.js'),
+    ask: (client) => client.onConsoleMessage('hello', 3, 'https://site.example/app.js'),
     returns: undefined,
     answers: [],
   },
@@ -293,7 +293,7 @@ describe('the chrome client and its native view', () => {
 
     const client = nativeView.chromeClient;
     assert.ok(client instanceof ChromeClient, 'the chrome client was collected while its view lives');
-    assert.equal(client.onJsConfirm(view, 'https://vaku.example/', 'sure?', javaObject('JsResult')), true);
+    assert.equal(client.onJsConfirm(view, 'https://site.example/', 'sure?', javaObject('JsResult')), true);
     assert.deepEqual(callsSince(0), [['JsResult', 'cancel']]);
   });
 });

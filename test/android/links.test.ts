@@ -20,12 +20,12 @@ function navigate(url: string, frame: 'top' | 'sub', gesture: boolean, context =
 
 describe('links the view loads itself', () => {
   const urls = [
-    'https://vaku.example/next',
-    'HTTPS://vaku.example/loud',
+    'https://site.example/next',
+    'HTTPS://site.example/loud',
     'http://example.test/',
     'about:blank',
     'data:text/html,<p>hi</p>',
-    'blob:https://vaku.example/0f3c',
+    'blob:https://site.example/0f3c',
     'javascript:void(0)',
   ];
   for (const url of urls) {
@@ -55,7 +55,7 @@ function shape(intent: unknown) {
 }
 
 describe('links of other schemes', () => {
-  const urls = ['tel:+3581234567', 'mailto:hello@vaku.example', 'sms:+3581234567', 'geo:60.17,24.94', 'market://details?id=app.vaku', 'TEL:+1'];
+  const urls = ['tel:+3581234567', 'mailto:hello@site.example', 'sms:+3581234567', 'geo:60.17,24.94', 'market://details?id=app.example', 'TEL:+1'];
   for (const url of urls) {
     it(`${url} tapped in the top frame is handed to the system as a browser would, and not loaded`, () => {
       const { overridden, calls, launched } = navigate(url, 'top', true);

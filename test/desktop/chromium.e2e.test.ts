@@ -11,7 +11,7 @@ let site: LocalSite;
 const profile = mkdtempSync(join(tmpdir(), 'vaku-e2e-profile-'));
 
 before(async () => {
-  site = await startLocalSite({ host: 'vaku.example', routes: { '/': (_request, response) => void response.end('<title>VAKU smoke</title>') } });
+  site = await startLocalSite({ host: 'site.example', routes: { '/': (_request, response) => void response.end('<title>smoke</title>') } });
 });
 after(async () => {
   await site.close();
@@ -31,15 +31,15 @@ it('drives headless Chromium over the pipe to the mapped start address, then clo
     assert.ok(page);
 
     const requested = site.waitForRequest('/');
-    const navigation = await page.send('Page.navigate', { url: 'https://vaku.example/' });
+    const navigation = await page.send('Page.navigate', { url: 'https://site.example/' });
     // A certificate the browser did not trust would show here as an error text.
     assert.equal(navigation.errorText, undefined);
     const request = await requested;
-    assert.equal(request.headers.host, 'vaku.example');
+    assert.equal(request.headers.host, 'site.example');
     // The request can arrive before the page's document replaces the blank one.
     await until(async () => {
       const { result } = await page.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
-      return result.value === 'VAKU smoke';
+      return result.value === 'smoke';
     }, 'the page shows its title');
   } finally {
     const exit = await browser.close();

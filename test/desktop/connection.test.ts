@@ -40,7 +40,7 @@ describe('Connection commands', () => {
 
   it('rejects with the method, the code and the message when the browser answers with an error', async () => {
     const { transport, connection } = setUp();
-    const navigation = connection.root.send('Page.navigate', { url: 'https://vaku.example/' });
+    const navigation = connection.root.send('Page.navigate', { url: 'https://site.example/' });
     transport.receive({ id: transport.idOf(0), error: { code: -32601, message: "'Page.navigate' wasn't found" } });
     const error = await rejection(navigation);
     assert.equal(error.kind, 'error');

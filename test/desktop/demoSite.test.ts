@@ -17,6 +17,8 @@ import { profileDirectory } from '../../src/platforms/desktop/chromium/profile.j
 import { START_ADDRESS } from '../../src/screen/startAddress.js';
 import { parseDevServer } from '../../support/devServerProxy.js';
 import { makeKeyPair, startLocalSite, type KeyPair, type LocalSite } from '../../support/localSite.js';
+import { PRODUCT_ID } from '../../src/product.js';
+import { literally } from '../support/patterns.js';
 
 const START = new URL('https://app.example.com/start/');
 const DEMO = fileURLToPath(new URL('../../demo/run.js', import.meta.url));
@@ -178,7 +180,7 @@ describe('the demo command', () => {
       const deadline = Date.now() + 30_000;
       while (!dev.seen.some((seen) => seen.url === startPath) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
       assert.ok(dev.seen.some((seen) => seen.url === startPath && seen.method === 'GET'), `the app's start page reached the server; demo said: ${output}`);
-      assert.match(output, new RegExp(`^Forwarding ${new URL(START_ADDRESS).origin} to ${dev.url}.*\nProfile: ${temp}/data/vaku/previews/127\\.0\\.0\\.1-\\d+-[0-9a-f]{12}/profile `));
+      assert.match(output, new RegExp(`^Forwarding ${new URL(START_ADDRESS).origin} to ${dev.url}.*\nProfile: ${temp}/data/${literally(PRODUCT_ID)}/previews/127\\.0\\.0\\.1-\\d+-[0-9a-f]{12}/profile `));
       demo.kill('SIGTERM');
       await exited;
       assert.deepEqual(readdirSync(temp), ['data'], 'the app ended its browser, which took its temp folder along');
@@ -212,11 +214,11 @@ describe("a preview's own folder", () => {
     const folders = sources.map((source) => previewFolder(env, source).profile);
     assert.equal(new Set(folders).size, sources.length);
     assert.deepEqual(sources.map((source) => previewFolder(env, source).profile), folders);
-    assert.match(folders[0] ?? '', /^\/data\/vaku\/previews\/dist-[0-9a-f]{12}\/profile$/);
+    assert.match(folders[0] ?? '', new RegExp(`^/data/${literally(PRODUCT_ID)}/previews/dist-[0-9a-f]{12}/profile$`));
   });
 
   it("is never the profile npm start uses, whatever VAKU_PROFILE says", () => {
-    for (const setting of [undefined, '/data/vaku/profile', '/elsewhere']) {
+    for (const setting of [undefined, `/data/${PRODUCT_ID}/profile`, '/elsewhere']) {
       const withSetting = { ...env, VAKU_PROFILE: setting };
       assert.notEqual(previewFolder(withSetting, '/work/site').profile, profileDirectory(withSetting));
       assert.notEqual(previewFolder(withSetting, '/work/site').profile, profileDirectory(env));
@@ -241,7 +243,7 @@ describe("a preview's own folder", () => {
     it('is refused in one message where the preview folder cannot be made', async () => {
       const file = join(home, 'a-file');
       writeFileSync(file, '');
-      await assert.rejects(previewKey(previewFolder({ XDG_DATA_HOME: file }, '/work/site'), 'app.example.com'), /^Error: The preview folder .*a-file\/vaku\/previews\/site-[0-9a-f]{12} cannot be made: ENOTDIR$/);
+      await assert.rejects(previewKey(previewFolder({ XDG_DATA_HOME: file }, '/work/site'), 'app.example.com'), new RegExp(`^Error: The preview folder .*a-file/${literally(PRODUCT_ID)}/previews/site-[0-9a-f]{12} cannot be made: ENOTDIR$`));
     });
 
     let otherPair: KeyPair;

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { hasDisplay, launchFlags, type FlagOptions } from '../../src/platforms/desktop/chromium/flags.js';
+import { BLANK_APP_PAGE, hasDisplay, launchFlags, type FlagOptions } from '../../src/platforms/desktop/chromium/flags.js';
+import { PRODUCT_NAME } from '../../src/product.js';
 
 describe('launchFlags', () => {
   const base: FlagOptions = { profile: '/p', headless: false, root: false };
-  const devSite = { host: 'vaku.example', port: 8443, spki: 'abc+/=' };
+  const devSite = { host: 'site.example', port: 8443, spki: 'abc+/=' };
   // Every launch: the pipe and no port, a closed network with no update or hint lookups of the
   // browser's own, the window the desktop lists as the app, prompts no handler covers denied, and
   // no device pickers the phone's engine lacks.
@@ -18,20 +19,20 @@ describe('launchFlags', () => {
     '--component-updater=url-source=http://127.0.0.1:9/',
     '--no-default-browser-check',
     '--password-store=basic',
-    '--class=VAKU',
+    `--class=${PRODUCT_NAME}`,
     '--window-size=412,915',
     '--deny-permission-prompts',
     '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal',
     '--user-data-dir=/p',
   ];
   const cases: { name: string; options: FlagOptions; present: string[]; absent: string[] }[] = [
-    { name: 'headful: an app window', options: base, present: ['--app=data:text/html,<title>VAKU</title>'], absent: ['--headless', '--no-sandbox'] },
-    { name: 'headless: a blank start page', options: { ...base, headless: true }, present: ['--headless', 'about:blank'], absent: ['--app=data:text/html,<title>VAKU</title>'] },
+    { name: 'headful: an app window', options: base, present: [`--app=${BLANK_APP_PAGE}`], absent: ['--headless', '--no-sandbox'] },
+    { name: 'headless: a blank start page', options: { ...base, headless: true }, present: ['--headless', 'about:blank'], absent: [`--app=${BLANK_APP_PAGE}`] },
     { name: 'root: no sandbox', options: { ...base, root: true }, present: ['--no-sandbox'], absent: [] },
     {
       name: 'dev site: mapped and its key trusted',
       options: { ...base, devSite },
-      present: ['--host-resolver-rules=MAP vaku.example 127.0.0.1:8443', '--ignore-certificate-errors-spki-list=abc+/='],
+      present: ['--host-resolver-rules=MAP site.example 127.0.0.1:8443', '--ignore-certificate-errors-spki-list=abc+/='],
       absent: [],
     },
   ];
@@ -47,7 +48,7 @@ describe('launchFlags', () => {
   for (const headless of [false, true]) {
     it(`shows no flag warning and reports no automation (headless: ${headless})`, () => {
       const flags = launchFlags({ ...base, headless, root: true, devSite });
-      for (const flag of ['--test-type', '--class=VAKU']) assert.ok(flags.includes(flag), `${flag} missing`);
+      for (const flag of ['--test-type', `--class=${PRODUCT_NAME}`]) assert.ok(flags.includes(flag), `${flag} missing`);
       // Chromium reads only the last of these, so one entry must carry every feature switched off.
       const blinkFeatures = flags.filter((flag) => flag.startsWith('--disable-blink-features='));
       assert.equal(blinkFeatures.length, 1);

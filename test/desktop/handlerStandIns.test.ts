@@ -18,7 +18,7 @@ describe('handlerStandInPath', () => {
   // Found by name on that PATH, as Chromium looks them up: each knows no app and opens nothing.
   for (const name of DESKTOP_HANDLERS) {
     it(`${name}, found on the PATH, prints nothing and fails`, () => {
-      const result = spawnSync(name, ['mailto:someone@vaku.example'], { env: { PATH: path }, encoding: 'utf8', timeout: 5000 });
+      const result = spawnSync(name, ['mailto:someone@site.example'], { env: { PATH: path }, encoding: 'utf8', timeout: 5000 });
       assert.deepEqual({ status: result.status, stdout: result.stdout, stderr: result.stderr }, { status: 1, stdout: '', stderr: '' });
     });
   }

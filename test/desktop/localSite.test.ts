@@ -50,7 +50,7 @@ describe('localSite', () => {
     writeFileSync(join(base, 'secret.txt'), 'secret');
     symlinkSync(join(base, 'secret.txt'), join(root, 'link.txt'));
     site = await startLocalSite({
-      host: 'vaku.example',
+      host: 'site.example',
       root,
       routes: { '/app.js': (_request, response) => void response.end('from route'), '/api': (_request, response) => void response.end('api') },
     });

@@ -28,7 +28,7 @@ class AnsweringTransport extends FakeTransport {
         : method === 'DOM.resolveNode'
           ? { object: { type: 'object', objectId: 'input-object' } }
           : method === 'Runtime.evaluate' && expression === 'location.origin'
-            ? { result: { type: 'string', value: sessionId === 'frame' ? FRAME_ORIGIN : 'https://vaku.example' } }
+            ? { result: { type: 'string', value: sessionId === 'frame' ? FRAME_ORIGIN : 'https://site.example' } }
             : method === 'Runtime.evaluate'
               ? evaluateResult(params)
               : {};
@@ -204,7 +204,7 @@ const cases: Case[] = [
     name: 'camera and microphone: the client hears the frame’s origin read from the engine; denied',
     session: 'frame',
     method: 'Runtime.bindingCalled',
-    params: binding({ kind: 'media', id: 3, video: true, audio: true, origin: 'https://vaku.example' }),
+    params: binding({ kind: 'media', id: 3, video: true, audio: true, origin: 'https://site.example' }),
     calls: [['onPermissionRequest', FRAME_ORIGIN, ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE']]],
     sent: [originOf, denial(3)],
   },

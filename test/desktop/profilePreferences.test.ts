@@ -39,8 +39,8 @@ describe('writeFixedPreferences', () => {
         session: { restore_on_startup: 1 },
         credentials_enable_service: true,
         translate: { enabled: true, blocked_languages: ['fi'] },
-        partition: { per_host_zoom_levels: { x: { 'vaku.example': { zoom_level: 2 } } } },
-        protocol_handler: { allowed_origin_protocol_pairs: { 'https://vaku.example': { tel: true } } },
+        partition: { per_host_zoom_levels: { x: { 'site.example': { zoom_level: 2 } } } },
+        protocol_handler: { allowed_origin_protocol_pairs: { 'https://site.example': { tel: true } } },
       }),
     );
     writeFixedPreferences(profile);

@@ -74,13 +74,13 @@ function openWindow() {
 
 /** The program's engine calls, as the screen makes them. */
 function programCalls(controller: WebViewController): Promise<void>[] {
-  return [controller.setJavaScriptMode('unrestricted'), controller.loadRequest({ uri: 'https://vaku.example/', method: 'get', headers: new Map() })];
+  return [controller.setJavaScriptMode('unrestricted'), controller.loadRequest({ uri: 'https://site.example/', method: 'get', headers: new Map() })];
 }
 
 describe('the desktop web view', () => {
   it('sends the program calls in the order issued, after its own set-up, once the page is attached', async () => {
     const { attach, sentOn } = openWindow();
-    new WebAppState('https://vaku.example/').initState();
+    new WebAppState('https://site.example/').initState();
     await turn();
     assert.deepEqual(sentOn('page'), [], 'nothing reaches a page before it is attached');
 
@@ -118,13 +118,13 @@ describe('the desktop web view', () => {
       [{ value: true }, { value: false }],
       'JavaScript starts off, as on the device, and the app switches it on before the load',
     );
-    assert.deepEqual(sentOn('page').at(-1), ['Page.navigate', { url: 'https://vaku.example/' }]);
+    assert.deepEqual(sentOn('page').at(-1), ['Page.navigate', { url: 'https://site.example/' }]);
   });
 
   it('sends the load only once every call before it is answered, so it never overtakes a setting', async () => {
     const { transport, attach, sentOn } = openWindow();
     transport.held.add('Emulation.setScriptExecutionDisabled');
-    new WebAppState('https://vaku.example/').initState();
+    new WebAppState('https://site.example/').initState();
     attach('page', { targetId: 'T1', type: 'page' });
     const navigated = () => sentOn('page').some(([method]) => method === 'Page.navigate');
     const answer = async (params: unknown) => {
@@ -140,7 +140,7 @@ describe('the desktop web view', () => {
     await answer({ value: false });
     assert.equal(navigated(), false, 'the set-up is not answered yet');
     await answer({ value: true });
-    assert.deepEqual(sentOn('page').at(-1), ['Page.navigate', { url: 'https://vaku.example/' }]);
+    assert.deepEqual(sentOn('page').at(-1), ['Page.navigate', { url: 'https://site.example/' }]);
   });
 
   it('closes windows a page opens before they load, runs only those their opener waits on, and lets the browser UI run', async () => {
@@ -237,7 +237,7 @@ describe('the desktop web view', () => {
     const { transport, attach } = openWindow();
     attach('page', { targetId: 'T1', type: 'page' });
     const controller = new WebViewController();
-    const load = controller.loadRequest({ uri: 'https://vaku.example/', method: 'get', headers: new Map() });
+    const load = controller.loadRequest({ uri: 'https://site.example/', method: 'get', headers: new Map() });
     await turn();
     const navigate = transport.sent.find((message) => message.method === 'Page.navigate');
     assert.ok(navigate?.id !== undefined);
@@ -258,7 +258,7 @@ describe('the desktop web view', () => {
       ['setBuiltInZoomControls', settings.setBuiltInZoomControls(false)],
     ];
     for (const [setting, result] of refused) await assert.rejects(result, { name: 'UnsupportedSettingError' }, setting);
-    await assert.rejects(webView.loadUrl('https://vaku.example/', new Map([['X-Extra', '1']])), /no extra headers/);
+    await assert.rejects(webView.loadUrl('https://site.example/', new Map([['X-Extra', '1']])), /no extra headers/);
     await turn();
     assert.ok(!sentOn('page').some(([method]) => method === 'Page.navigate'));
   });

@@ -6,6 +6,7 @@ import { launchChromium, runsWithoutSandbox } from '../../src/platforms/desktop/
 import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/host.js';
 import type { DesktopTesting } from '../../src/platforms/desktop/testing.js';
 import { temporaryProfile, until, useRunningApp } from './appUnderTest.js';
+import { PRODUCT_NAME } from '../../src/product.js';
 
 const ALT = 1;
 const CTRL = 2;
@@ -190,8 +191,8 @@ describe('the window before the site loads', () => {
     try {
       const { targetId } = await browser.session.send('Target.createTarget', { url: BLANK_APP_PAGE });
       await until(
-        async () => (await browser.session.send('Target.getTargetInfo', { targetId })).targetInfo.title === 'VAKU',
-        'the blank start page is titled VAKU',
+        async () => (await browser.session.send('Target.getTargetInfo', { targetId })).targetInfo.title === PRODUCT_NAME,
+        "the blank start page is titled with the product's name",
         5000,
       );
     } finally {

@@ -4,7 +4,7 @@ import { useRunningApp } from './appUnderTest.js';
 
 const KEY_REQUEST = `{ publicKey: {
   challenge: new Uint8Array(16),
-  rp: { name: 'VAKU test' },
+  rp: { name: 'Site test' },
   user: { id: new Uint8Array(8), name: 'user', displayName: 'User' },
   pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
 } }`;

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { formatDevSite } from '../../src/platforms/desktop/settings.js';
 import { startLocalSite } from '../../support/localSite.js';
 import { FIXTURES, FIXTURES_PATH, START_HOST, temporaryProfile, waitForStartPage } from './appUnderTest.js';
+import { PRODUCT_NAME } from '../../src/product.js';
 
 const ENTRY = fileURLToPath(new URL('../../src/platforms/desktop/start.js', import.meta.url));
 const PLATFORM = new URL('../../src/platforms/desktop/index.js', import.meta.url).href;
@@ -106,7 +107,7 @@ describe('the app entry', { timeout: 60_000 }, () => {
     assert.equal(code, 0);
   });
 
-  it('lists itself and its window as VAKU', async () => {
+  it("lists itself and its window by the product's name", async () => {
     const profile = temporaryProfile();
     const site = await startLocalSite({ host: START_HOST, root: FIXTURES, basePath: FIXTURES_PATH });
     const devSite = formatDevSite({ host: START_HOST, port: site.port, spki: site.spki });
@@ -114,8 +115,8 @@ describe('the app entry', { timeout: 60_000 }, () => {
     try {
       await waitForStartPage(site, 20_000);
       const browserPid = await childPid(child.pid ?? 0);
-      assert.match(await commandLine(child.pid ?? 0), /^VAKU/, 'the app is listed as VAKU');
-      assert.ok((await commandLine(browserPid)).includes('--class=VAKU'), 'its window is listed as VAKU');
+      assert.ok((await commandLine(child.pid ?? 0)).startsWith(PRODUCT_NAME), "the app is listed by the product's name");
+      assert.ok((await commandLine(browserPid)).includes(`--class=${PRODUCT_NAME}`), "its window is listed by the product's name");
     } finally {
       child.kill('SIGTERM');
       await exited;

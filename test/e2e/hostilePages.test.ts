@@ -78,9 +78,9 @@ const later = (statement: string) => `(async () => {
 })()`;
 
 const launchRows: Row[] = [
-  { name: 'a mailto: link tapped', run: (p) => p.evaluate(clickOn('<a data-click href="mailto:tapped@vaku.example">mail</a>'), true), seen: true, told: () => 'mailto:tapped@vaku.example' },
-  { name: "location = 'mailto:…' by a script a moment after load, with no input", run: (p) => p.evaluate(later(`location = 'mailto:script@vaku.example'`)), seen: true, told: () => 'mailto:script@vaku.example' },
-  ...['tel:+358401234567', 'sms:+358401234567', 'intent://scan/#Intent;scheme=zxing;end', 'market://details?id=app.vaku', 'vaku-made-up:hello'].map(
+  { name: 'a mailto: link tapped', run: (p) => p.evaluate(clickOn('<a data-click href="mailto:tapped@site.example">mail</a>'), true), seen: true, told: () => 'mailto:tapped@site.example' },
+  { name: "location = 'mailto:…' by a script a moment after load, with no input", run: (p) => p.evaluate(later(`location = 'mailto:script@site.example'`)), seen: true, told: () => 'mailto:script@site.example' },
+  ...['tel:+358401234567', 'sms:+358401234567', 'intent://scan/#Intent;scheme=zxing;end', 'market://details?id=app.example', 'vaku-made-up:hello'].map(
     (address): Row => ({
       name: `a ${address.slice(0, address.indexOf(':') + 1)} link tapped`,
       run: (p) => p.evaluate(clickOn(`<a data-click href="${address}">open</a>`), true),
@@ -151,7 +151,7 @@ const storeRows: Row[] = [
     run: (p) =>
       p.evaluate(
         submitForm(
-          `<input name="name" autocomplete="name" data-value="${MARK}name"><input name="address" autocomplete="street-address" data-value="${MARK} Street 1"><input name="city" autocomplete="address-level2" data-value="${MARK}city"><input name="zip" autocomplete="postal-code" data-value="00100"><input name="email" autocomplete="email" data-value="${MARK}@vaku.example">`,
+          `<input name="name" autocomplete="name" data-value="${MARK}name"><input name="address" autocomplete="street-address" data-value="${MARK} Street 1"><input name="city" autocomplete="address-level2" data-value="${MARK}city"><input name="zip" autocomplete="postal-code" data-value="00100"><input name="email" autocomplete="email" data-value="${MARK}@site.example">`,
         ),
         true,
       ),

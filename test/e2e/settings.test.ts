@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { isRunning, processesMentioning, runEntry, type RunningEntry } from './entryProcess.js';
+import { PRODUCT_ID } from '../../src/product.js';
+import { literally } from '../support/patterns.js';
 
 const KEY = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
 
@@ -68,7 +70,7 @@ const cases: BadSetting[] = [
       writeFileSync(join(home.path, 'blocked'), '');
       return { VAKU_PROFILE: undefined, XDG_DATA_HOME: 'relative', HOME: join(home.path, 'blocked') };
     },
-    line: /^The profile folder .*\/blocked\/\.local\/share\/vaku\/profile cannot be created: not a directory\.$/,
+    line: new RegExp(`^The profile folder .*/blocked/\\.local/share/${literally(PRODUCT_ID)}/profile cannot be created: not a directory\\.$`),
   },
   { name: 'a Chromium that is not there', env: (home) => ({ VAKU_CHROMIUM: join(home.path, 'nowhere') }), line: /^VAKU_CHROMIUM is set to .*\/nowhere, which is not an executable file\.$/ },
   {

@@ -5,6 +5,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { siteAddress, sitePath, startAppUnderTest, temporaryProfile, until, type AppUnderTest } from './appUnderTest.js';
 import { startVirtualDisplay, type VirtualDisplay } from './virtualDisplay.js';
+import { PRODUCT_NAME } from '../../src/product.js';
+import { literally } from '../support/patterns.js';
 
 const TEST_TIMEOUT = { timeout: 30_000 };
 const run = promisify(execFile);
@@ -21,7 +23,7 @@ class Mouse {
 
   static async over(display: string): Promise<Mouse> {
     const env = { ...process.env, DISPLAY: display };
-    const { stdout } = await run('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'VAKU'], { env, timeout: 10_000 });
+    const { stdout } = await run('xdotool', ['search', '--sync', '--onlyvisible', '--class', `^${literally(PRODUCT_NAME)}$`], { env, timeout: 10_000 });
     const [window] = stdout.trim().split('\n');
     if (window === undefined || window === '') throw new Error('The app has no window on the display');
     return new Mouse(display, window);

@@ -52,7 +52,7 @@ const fixedAnswers: { request: string; ask: Request; returns: unknown; answers: 
     request: 'camera and microphone',
     ask: (c, a) =>
       c.onPermissionRequest({
-        getOrigin: () => 'https://vaku.example/',
+        getOrigin: () => 'https://site.example/',
         getResources: () => ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
         deny: a.answer('deny'),
       }),
@@ -61,9 +61,9 @@ const fixedAnswers: { request: string; ask: Request; returns: unknown; answers: 
   },
   {
     request: 'geolocation prompt',
-    ask: (c, a) => c.onGeolocationPermissionsShowPrompt('https://vaku.example/', { invoke: a.answer('invoke') }),
+    ask: (c, a) => c.onGeolocationPermissionsShowPrompt('https://site.example/', { invoke: a.answer('invoke') }),
     returns: undefined,
-    answers: [['invoke', 'https://vaku.example/', false, false]],
+    answers: [['invoke', 'https://site.example/', false, false]],
   },
   { request: 'geolocation prompt withdrawn', ask: (c) => c.onGeolocationPermissionsHidePrompt(), returns: undefined, answers: [] },
   {
@@ -74,26 +74,26 @@ const fixedAnswers: { request: string; ask: Request; returns: unknown; answers: 
   },
   {
     request: 'alert',
-    ask: (c, a, v) => c.onJsAlert(v, 'https://vaku.example/', 'hi', { confirm: a.answer('confirm'), cancel: a.answer('cancel') }),
+    ask: (c, a, v) => c.onJsAlert(v, 'https://site.example/', 'hi', { confirm: a.answer('confirm'), cancel: a.answer('cancel') }),
     returns: true,
     answers: [['confirm']],
   },
   {
     request: 'confirm',
-    ask: (c, a, v) => c.onJsConfirm(v, 'https://vaku.example/', 'sure?', { confirm: a.answer('confirm'), cancel: a.answer('cancel') }),
+    ask: (c, a, v) => c.onJsConfirm(v, 'https://site.example/', 'sure?', { confirm: a.answer('confirm'), cancel: a.answer('cancel') }),
     returns: true,
     answers: [['cancel']],
   },
   {
     request: 'prompt with a default text',
     ask: (c, a, v) =>
-      c.onJsPrompt(v, 'https://vaku.example/', 'name?', 'the default', { confirm: a.answer('confirm'), cancel: a.answer('cancel') }),
+      c.onJsPrompt(v, 'https://site.example/', 'name?', 'the default', { confirm: a.answer('confirm'), cancel: a.answer('cancel') }),
     returns: true,
     answers: [['confirm', '']],
   },
   {
     request: 'leaving the page',
-    ask: (c, a, v) => c.onJsBeforeUnload(v, 'https://vaku.example/', '', { confirm: a.answer('confirm'), cancel: a.answer('cancel') }),
+    ask: (c, a, v) => c.onJsBeforeUnload(v, 'https://site.example/', '', { confirm: a.answer('confirm'), cancel: a.answer('cancel') }),
     returns: true,
     answers: [['confirm']],
   },

@@ -10,6 +10,7 @@ import { WebViewController } from '../../src/web_view/controller.js';
 import { PageRequestHandler } from '../../src/web_view/pageRequestHandler.js';
 import { RecordingBackend, type RecordingWebView } from '../support/recordingEngine.js';
 import { RecordingHost } from '../support/recordingHost.js';
+import { PRODUCT_NAME } from '../../src/product.js';
 
 function testPlatform(createWebViewBackend: () => RecordingBackend) {
   const lines: string[] = [];
@@ -43,9 +44,9 @@ function startState(address: string): { state: WebAppState; webView: RecordingWe
 }
 
 describe('start-up', () => {
-  it('shows VAKU in English (United States) with the web page screen as its only page', () => {
+  it('shows the product\'s name in English (United States) with the web page screen as its only page', () => {
     const { host, lines } = startWithBackend();
-    assert.equal(host.shell?.title, 'VAKU');
+    assert.equal(host.shell?.title, PRODUCT_NAME);
     assert.deepEqual(host.shell.supportedLocales, [{ languageCode: 'en', countryCode: 'US' }]);
     assert.deepEqual(
       host.pages.map((page) => page.options),
@@ -111,7 +112,7 @@ describe('start-up', () => {
     assert.deepEqual(lines, [
       '`test_web_view` threw an error: no engine here. The app may not function as expected until you remove this plugin from test.json',
     ]);
-    assert.equal(host.shell?.title, 'VAKU');
+    assert.equal(host.shell?.title, PRODUCT_NAME);
     assert.equal(host.pages.length, 1);
     assert.deepEqual(
       host.errors.map((error) => (error instanceof Error ? error.message : error)),
@@ -122,7 +123,7 @@ describe('start-up', () => {
 
 describe('web page screen state', () => {
   it('refuses an address without a scheme before anything reaches the engine, leaving the controller unset', () => {
-    const { state, webView } = startStateExpectingThrow('vaku.example/');
+    const { state, webView } = startStateExpectingThrow(START_ADDRESS.replace(/^https:\/\//, ''));
     assert.deepEqual(
       webView.calls.filter(([method]) => method === 'loadUrl'),
       [],
@@ -131,7 +132,7 @@ describe('web page screen state', () => {
   });
 
   it('passes an address with any scheme to the engine as it stands', () => {
-    for (const address of ['https://vaku.example/a b?c#d', 'about:blank', 'x-app+1.2:rest']) {
+    for (const address of ['https://site.example/a b?c#d', 'about:blank', 'x-app+1.2:rest']) {
       const { webView } = startState(address);
       assert.deepEqual(webView.calls.at(-1), ['loadUrl', address, new Map()]);
     }

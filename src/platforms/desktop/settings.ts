@@ -4,6 +4,7 @@ import type { BrowserDefaultsOptions } from './engine/browserDefaults.js';
 import { locateChromium } from './chromium/locate.js';
 import { prepareProfile } from './chromium/profile.js';
 import { StartRefusedError } from './errors.js';
+import { START_ADDRESS } from '../../screen/startAddress.js';
 
 /** A setting that is not what it must be; nothing is started with it. */
 export class SettingError extends StartRefusedError {
@@ -17,6 +18,7 @@ export class SettingError extends StartRefusedError {
  * demo and tests). Each is checked before anything starts, and the profile folder made ready.
  */
 export function launchOptionsFromEnvironment(env: NodeJS.ProcessEnv): LaunchOptions & { executable: string } {
+  refuseUnloadableStartAddress(START_ADDRESS);
   const devSite = env.VAKU_DEV_SITE ? parseDevSite(env.VAKU_DEV_SITE) : undefined;
   const options: LaunchOptions & { executable: string } = { env, headless: env.VAKU_HEADLESS === '1', executable: locateChromium(env), profile: prepareProfile(env) };
   if (devSite) options.devSite = devSite;
@@ -37,6 +39,17 @@ const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-
 const PORT = /^[1-9][0-9]{0,4}$/;
 // 43 base64 characters and one '=' are exactly the 32 bytes of a SHA-256 hash.
 const SHA256_BASE64 = /^[A-Za-z0-9+/]{43}=$/;
+
+/**
+ * The build checks the product's start address; one that reached the program anyway (a build
+ * run by hand) ends the app before Chromium starts, rather than leaving a window that shows nothing.
+ */
+function refuseUnloadableStartAddress(address: string): void {
+  const url = URL.canParse(address) ? new URL(address) : undefined;
+  if (url?.protocol !== 'https:' || !HOST_NAME.test(url.hostname)) {
+    throw new StartRefusedError(`The start address ${JSON.stringify(address)} is not an https:// address with a host name, so the app cannot load it`);
+  }
+}
 
 function parseDevSite(value: string): DevSite {
   const parts = value.trim().split(/\s+/);

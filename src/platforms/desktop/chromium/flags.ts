@@ -1,3 +1,5 @@
+import { PRODUCT_NAME } from '../../../product.js';
+
 /** Flags every launch gets. */
 export const BASE_FLAGS: readonly string[] = [
   // The protocol goes over fds 3 and 4; no port is opened, so nothing else on the machine can drive the browser.
@@ -20,8 +22,8 @@ export const BASE_FLAGS: readonly string[] = [
   '--no-default-browser-check',
   // Cookies are kept in the profile without asking the desktop's keyring, which would prompt.
   '--password-store=basic',
-  // The window class the desktop lists the app under.
-  '--class=VAKU',
+  // The window class the desktop lists the app under. An argument of its own, passed to no shell.
+  `--class=${PRODUCT_NAME}`,
   // Phone-shaped, as the app looks on the device.
   '--window-size=412,915',
   // A prompt no handler covers is denied, as the device's engine does without a handler.
@@ -37,7 +39,17 @@ export const BASE_FLAGS: readonly string[] = [
 ];
 
 /** An empty page that --app accepts, titled so the window bears the app's name from its first frame. */
-export const BLANK_APP_PAGE = 'data:text/html,<title>VAKU</title>';
+export const BLANK_APP_PAGE = `data:text/html,${urlSafe(`<title>${htmlText(PRODUCT_NAME)}</title>`)}`;
+
+/** Text as HTML shows it: anything but letters, digits and plain punctuation as a character reference. */
+function htmlText(text: string): string {
+  return text.replace(/[^A-Za-z0-9 .,_-]/gu, (character) => `&#${String(character.codePointAt(0))};`);
+}
+
+/** ASCII markup as a data address's body: what an address reads otherwise (`#`, `%`, spaces…) percent-encoded. */
+function urlSafe(markup: string): string {
+  return markup.replace(/[^A-Za-z0-9<>/&;=.,_~-]/g, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+}
 
 /** The blank page a headless browser starts on. */
 export const BLANK_HEADLESS_PAGE = 'about:blank';

@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync, readlinkSync, rmdirSync, statSync, type Stats } from 'node:fs';
 import { homedir, hostname } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { PRODUCT_ID } from '../../../product.js';
 import { StartRefusedError } from '../errors.js';
 
 /** The setting that puts the profile somewhere else. */
@@ -11,14 +12,14 @@ export class ProfileError extends StartRefusedError {
   override readonly name = 'ProfileError';
 }
 
-/** Where the profile lives: the setting, else the user's XDG data directory. */
+/** Where the profile lives: the setting, else the app's folder, named by its id, in the user's XDG data directory. */
 export function profileDirectory(env: NodeJS.ProcessEnv = process.env): string {
   const setting = env[PROFILE_SETTING];
   if (setting !== undefined && setting !== '') return resolve(setting);
   const dataHome = env.XDG_DATA_HOME;
   // The XDG rules say a relative XDG_DATA_HOME is invalid and to be ignored.
-  if (dataHome !== undefined && isAbsolute(dataHome)) return join(dataHome, 'vaku', 'profile');
-  return resolve(env.HOME || homedir(), '.local', 'share', 'vaku', 'profile');
+  if (dataHome !== undefined && isAbsolute(dataHome)) return join(dataHome, PRODUCT_ID, 'profile');
+  return resolve(env.HOME || homedir(), '.local', 'share', PRODUCT_ID, 'profile');
 }
 
 /**
