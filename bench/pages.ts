@@ -10,8 +10,11 @@ const PAINT_REPORT = `new PerformanceObserver((list) => {
   if (paint) navigator.sendBeacon('/painted?at=' + (performance.timeOrigin + paint.startTime));
 }).observe({ type: 'paint', buffered: true });`;
 
-/** The page every start is timed against: its load, and in a window its first paint of the line it shows. */
-export const LOAD_PAGE = `<!doctype html><meta charset="utf-8"><title>VAKU bench</title><p>Loaded.</p><script>addEventListener('load', () => navigator.sendBeacon('/loaded'));${PAINT_REPORT}</script>`;
+/** The page every start is timed against. */
+export const LOAD_PAGE = `<!doctype html><meta charset="utf-8"><title>VAKU bench</title><script>addEventListener('load', () => navigator.sendBeacon('/loaded'));</script>`;
+
+/** The page a start in a window is timed against: its load, and its first paint of the line it shows. */
+export const PAINT_PAGE = `<!doctype html><meta charset="utf-8"><title>VAKU bench</title><p>Loaded.</p><script>addEventListener('load', () => navigator.sendBeacon('/loaded'));${PAINT_REPORT}</script>`;
 
 /**
  * The page of the folder `npm run demo` serves, which has no server of the bench's behind it: its

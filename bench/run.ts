@@ -19,7 +19,7 @@ import type { ToolkitHost } from '../src/toolkit/index.js';
 import { startLocalSite } from '../support/localSite.js';
 import { BareClient } from './bareClient.js';
 import { bareChromium, type BareChromium } from './bareChromium.js';
-import { LOAD_PAGE, PREVIEW_BEACON, PREVIEW_LOAD_PAGE, confirmLoop, requestsPage } from './pages.js';
+import { LOAD_PAGE, PAINT_PAGE, PREVIEW_BEACON, PREVIEW_LOAD_PAGE, confirmLoop, requestsPage } from './pages.js';
 import { browserIn, endTree, processesMentioning, residentMiB } from './processes.js';
 import { virtualDisplay } from './virtualDisplay.js';
 
@@ -188,6 +188,7 @@ async function beaconRefused(app: AppProcess): Promise<void> {
 async function startToLoad(kind: Kind, profile: string, fresh = false): Promise<Start> {
   const windowed = kind === 'appWindow' || kind === 'bareWindow';
   // In a window a start is timed to the page's first paint.
+  servedPage = windowed ? PAINT_PAGE : LOAD_PAGE;
   const reached = kind === 'demo' ? undefined : Promise.all([site.waitForRequest('/loaded', 30_000), windowed ? site.waitForRequest('/painted', 30_000) : undefined]);
   const spawned = wallClock();
   if (kind !== 'bare' && kind !== 'barePath' && kind !== 'bareWindow') {
