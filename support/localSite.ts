@@ -74,15 +74,20 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
   const routes = options.routes ?? {};
   const basePath = options.basePath ?? '/';
   if (!basePath.startsWith('/') || !basePath.endsWith('/')) throw new Error(`The base path must start and end with "/", not "${basePath}"`);
-  const fallback = Promise.resolve(options.fallback ?? (options.root === undefined ? notFound : folderUnder(basePath, options.root, options.singlePage === true)));
-  // A failure shows in the first answer that needs what failed.
+  // What the server needs only to answer (the TLS context, the folder's server) is made once the
+  // caller has had its turn: a preview starts its browser on the port and key first.
+  const later = new Promise<void>((resolve) => setImmediate(resolve));
+  const { root } = options;
+  const fallback = later.then(() => options.fallback ?? (root === undefined ? notFound : folderUnder(basePath, root, options.singlePage === true)));
+  const certificate = later.then(() => cert);
+  // A failure shows in the first answer or handshake that needs what failed.
   fallback.catch(() => undefined);
 
   const requests: RecordedRequest[] = [];
   const handedOut = new Set<RecordedRequest>();
   const waiters = new Set<{ path: string; take(request: RecordedRequest): void }>();
 
-  const server = createServer(tlsOptions(key, cert), (request, response) => {
+  const server = createServer(tlsOptions(key, certificate), (request, response) => {
     const url = request.url ?? '/';
     const path = new URL(url, 'https://local.invalid').pathname;
     const recorded: RecordedRequest = { method: request.method ?? 'GET', path, url, headers: request.headers };
@@ -104,7 +109,7 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
   });
   if (options.upgrade) server.on('upgrade', options.upgrade);
   // A handshake without a name (to 127.0.0.1 itself) gets the default context, once there is one.
-  if (typeof cert !== 'string') cert.then((made) => server.setSecureContext({ key, cert: made }), () => undefined);
+  certificate.then((made) => server.setSecureContext({ key, cert: made }), () => undefined);
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(0, '127.0.0.1', () => done());
@@ -147,9 +152,8 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
   };
 }
 
-/** The server's key and certificate; one still being made is given to each handshake once it is. */
-function tlsOptions(key: string, cert: string | Promise<string>): ServerOptions {
-  if (typeof cert === 'string') return { key, cert };
+/** The certificate, once it is made, for each handshake that names a host. */
+function tlsOptions(key: string, cert: Promise<string>): ServerOptions {
   const context = cert.then((made) => createSecureContext({ key, cert: made }));
   // A certificate that could not be made fails each handshake.
   context.catch(() => undefined);
