@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { debianLauncher, LauncherSettingsError, readLauncherSettings } from '../../src/platforms/desktop/chromium/debianLauncher.js';
 import { launchChromium } from '../../src/platforms/desktop/chromium/launch.js';
+import { debianShapedLauncher } from './debianShapedLauncher.js';
 import { FakeChromium } from './fakeChromium.js';
 
 const base = mkdtempSync(join(tmpdir(), 'vaku-launcher-'));
@@ -15,24 +16,6 @@ function write(path: string, text: string, mode = 0o644): string {
   writeFileSync(path, text);
   chmodSync(path, mode);
   return path;
-}
-
-/** A launcher shaped as Debian's, its binary and settings folder under `folder`. */
-function launcher(folder: string, settings: Readonly<Record<string, string>>): string {
-  const binary = write(join(folder, 'lib', 'chromium', 'chromium'), '#!/bin/sh\n', 0o755);
-  for (const [name, text] of Object.entries(settings)) write(join(folder, 'chromium.d', name), text);
-  const script = [
-    '#!/bin/sh',
-    'APPNAME=chromium',
-    `LIBDIR=${join(folder, 'lib')}/$APPNAME`,
-    `for file in ${join(folder, 'chromium.d')}/*; do`,
-    '  test $file = /etc/chromium.d/README || . $file',
-    'done',
-    '  exec $LIBDIR/$APPNAME $CHROMIUM_FLAGS "$@"',
-    '',
-  ].join('\n');
-  write(join(folder, 'bin', 'chromium'), script, 0o755);
-  return binary;
 }
 
 const SETTINGS = {
@@ -46,8 +29,7 @@ const SETTINGS = {
 
 describe("Debian's chromium launcher", () => {
   const folder = join(base, 'debian');
-  const binary = launcher(folder, SETTINGS);
-  const script = join(folder, 'bin', 'chromium');
+  const { script, binary } = debianShapedLauncher(folder, '#!/bin/sh\n', SETTINGS);
 
   it('is seen through to its binary and its settings folder', () => {
     assert.deepEqual(debianLauncher(script), { binary, settingsFolder: join(folder, 'chromium.d') });
@@ -72,9 +54,8 @@ describe("Debian's chromium launcher", () => {
   });
 
   it('refuses the start when one of its files ends the shell, as the script would have ended', () => {
-    const stopping = join(base, 'stopping');
-    launcher(stopping, { 'default-flags': 'echo broken >&2; exit 3\n' });
-    const found = debianLauncher(join(stopping, 'bin', 'chromium')) ?? assert.fail('no launcher');
+    const stopping = debianShapedLauncher(join(base, 'stopping'), '#!/bin/sh\n', { 'default-flags': 'echo broken >&2; exit 3\n' });
+    const found = debianLauncher(stopping.script) ?? assert.fail('no launcher');
     assert.throws(() => readLauncherSettings(found, { PATH: process.env.PATH }), LauncherSettingsError);
   });
 

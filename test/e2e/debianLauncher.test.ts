@@ -1,35 +1,15 @@
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { debianShapedLauncher } from '../desktop/debianShapedLauncher.js';
 import { runEntry } from './entryProcess.js';
 
-/** A launcher shaped as Debian's, whose binary says where it was started and with what, then fails as a broken install does. */
+/** A launcher shaped as Debian's, whose binary says what it was started with, then fails as a broken install does. */
 function brokenInstall(folder: string): string {
-  const binary = join(folder, 'lib', 'chromium', 'chromium');
-  mkdirSync(join(binary, '..'), { recursive: true });
-  writeFileSync(binary, `#!/bin/sh\necho "flags: $1 $2 key: $EXTRA_KEY" >&2\necho 'chromium: error while loading shared libraries: libnss3.so' >&2\nexit 127\n`);
-  chmodSync(binary, 0o755);
-  mkdirSync(join(folder, 'chromium.d'));
-  writeFileSync(join(folder, 'chromium.d', 'mine'), 'export CHROMIUM_FLAGS="$CHROMIUM_FLAGS --first --second"\nexport EXTRA_KEY=set\n');
-  const launcher = join(folder, 'bin', 'chromium');
-  mkdirSync(join(launcher, '..'));
-  const script = [
-    '#!/bin/sh',
-    'APPNAME=chromium',
-    `LIBDIR=${join(folder, 'lib')}/$APPNAME`,
-    `for file in ${join(folder, 'chromium.d')}/*; do`,
-    '  . $file',
-    'done',
-    // The script's own line would never be reached: the app runs the binary itself.
-    'echo "the launcher ran" >&2',
-    '  exec $LIBDIR/$APPNAME $CHROMIUM_FLAGS "$@"',
-    '',
-  ].join('\n');
-  writeFileSync(launcher, script);
-  chmodSync(launcher, 0o755);
-  return launcher;
+  const binary = `#!/bin/sh\necho "flags: $1 $2 key: $EXTRA_KEY" >&2\necho 'chromium: error while loading shared libraries: libnss3.so' >&2\nexit 127\n`;
+  return debianShapedLauncher(folder, binary, { mine: 'export CHROMIUM_FLAGS="$CHROMIUM_FLAGS --first --second"\nexport EXTRA_KEY=set\n' }).script;
 }
 
 describe("Debian's launcher, seen through", () => {
