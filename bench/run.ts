@@ -90,11 +90,12 @@ interface AppProcess {
 }
 
 /** How an app run is started: its start command, `npm start`, the entry run by node itself, or `npm run demo` of a folder. */
-type Launcher = 'command' | 'npm' | 'node' | 'demo';
+type Launcher = 'command' | 'npm' | 'node' | 'demo' | 'demoFirst';
 
 /**
  * The app as a user starts it, with the start address served by the local site and its start timed;
- * the demo serves its folder itself, from a profile of its own emptied when `fresh`.
+ * the demo serves its folder itself, from a profile of its own emptied when `fresh`, or as a first
+ * preview on the machine, with `profile` as its data home: no key, no profile yet.
  */
 function spawnApp(profile: string, launcher: Launcher = 'command', withoutExtraCerts = false, fresh = false, display?: string): AppProcess {
   const { NODE_EXTRA_CA_CERTS, ...others } = process.env;
@@ -103,7 +104,7 @@ function spawnApp(profile: string, launcher: Launcher = 'command', withoutExtraC
   const env = {
     ...inherited,
     TMPDIR: work,
-    XDG_DATA_HOME: join(work, 'data'),
+    XDG_DATA_HOME: launcher === 'demoFirst' ? profile : join(work, 'data'),
     VAKU_PROFILE: profile,
     // The bench's own display, if any, is none of the app's: it runs headless or on the virtual display.
     VAKU_HEADLESS: display === undefined ? '1' : undefined,
@@ -117,6 +118,7 @@ function spawnApp(profile: string, launcher: Launcher = 'command', withoutExtraC
     node: [process.execPath, [MAIN]],
     command: ['sh', ['-c', START_COMMAND]],
     demo: ['npm', ['run', 'demo', '--', previewFolder, ...(fresh ? ['--fresh'] : [])]],
+    demoFirst: ['npm', ['run', 'demo', '--', previewFolder]],
   };
   const [command, args] = commands[launcher];
   const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
@@ -189,16 +191,16 @@ async function startToLoad(kind: Kind, profile: string, fresh = false): Promise<
   const windowed = kind === 'appWindow' || kind === 'bareWindow';
   // In a window a start is timed to the page's first paint.
   servedPage = windowed ? PAINT_PAGE : LOAD_PAGE;
-  const reached = kind === 'demo' ? undefined : Promise.all([site.waitForRequest('/loaded', 30_000), windowed ? site.waitForRequest('/painted', 30_000) : undefined]);
+  const reached = kind === 'demo' || kind === 'demoFirst' ? undefined : Promise.all([site.waitForRequest('/loaded', 30_000), windowed ? site.waitForRequest('/painted', 30_000) : undefined]);
   const spawned = wallClock();
   if (kind !== 'bare' && kind !== 'barePath' && kind !== 'bareWindow') {
-    const launcher: Launcher = kind === 'npm' || kind === 'node' || kind === 'demo' ? kind : 'command';
+    const launcher: Launcher = kind === 'npm' || kind === 'node' || kind === 'demo' || kind === 'demoFirst' ? kind : 'command';
     const app = spawnApp(profile, launcher, kind === 'appWithoutExtraCerts', fresh, windowed ? screen.display : undefined);
     await (reached ?? beaconRefused(app)).catch((error: unknown) => {
       throw new Error(`${String(error)}\nthe app wrote: ${app.output()}`);
     });
     const ms = (windowed ? paintedAt : loadedAt) - spawned;
-    const fromSite = kind === 'demo' ? {} : { documentRequested: documentAt - spawned, ...(windowed ? { loadReached: loadedAt - spawned } : {}) };
+    const fromSite = reached === undefined ? {} : { documentRequested: documentAt - spawned, ...(windowed ? { loadReached: loadedAt - spawned } : {}) };
     // The page's report can reach the site before the app has read the load event.
     for (const deadline = performance.now() + 2000; !app.output().includes('vaku-timing loadEvent') && performance.now() < deadline; ) await sleep(5);
     await endApp(app);
@@ -218,7 +220,7 @@ async function startToLoad(kind: Kind, profile: string, fresh = false): Promise<
  * `npm run demo`, or bare Chromium as the app starts it or as `chromium` on PATH; and the app and
  * bare Chromium in a window.
  */
-type Kind = 'app' | 'appWithoutExtraCerts' | 'npm' | 'node' | 'demo' | 'bare' | 'barePath' | 'appWindow' | 'bareWindow';
+type Kind = 'app' | 'appWithoutExtraCerts' | 'npm' | 'node' | 'demo' | 'demoFirst' | 'bare' | 'barePath' | 'appWindow' | 'bareWindow';
 
 async function coldStart(kind: Kind): Promise<Start> {
   const profile = freshProfile();
@@ -396,7 +398,7 @@ async function measureTheRest(): Promise<void> {
 
 try {
   const extraCerts = Boolean(process.env[EXTRA_CA_CERTS]);
-  const coldKinds: Kind[] = ['app', 'bare', 'barePath', 'npm', 'demo', ...(extraCerts ? (['appWithoutExtraCerts', 'node'] as const) : [])];
+  const coldKinds: Kind[] = ['app', 'bare', 'barePath', 'npm', 'demo', 'demoFirst', ...(extraCerts ? (['appWithoutExtraCerts', 'node'] as const) : [])];
   const warmKinds: Kind[] = ['app', 'bare', 'barePath', 'npm', 'demo', 'appWindow', 'bareWindow'];
   // Warm profiles are made by one untimed start each.
   const warmProfiles = new Map(warmKinds.map((kind) => [kind, freshProfile()]));
@@ -420,6 +422,8 @@ try {
 } finally {
   screen.stop();
   await site.close();
+  // Some of a browser's processes leave its tree and end on their own once it is gone: they are given a few seconds.
+  for (const deadline = performance.now() + 5000; processesMentioning(work).length > 0 && performance.now() < deadline; ) await sleep(50);
   const left = processesMentioning(work);
   for (const pid of left) process.kill(pid, 'SIGKILL');
   rmSync(work, { recursive: true, force: true });
@@ -449,6 +453,7 @@ const rows: [string, string, string, string][] = [
   startRow('Warm start, `npm start` (ms)', 'warm', 'npm', false),
   startRow('Cold start, `npm run demo -- FOLDER --fresh` (ms)', 'cold', 'demo', false),
   startRow('Warm start, `npm run demo -- FOLDER` (ms)', 'warm', 'demo', false),
+  startRow('First preview, `npm run demo -- FOLDER` in a new home (ms)', 'cold', 'demoFirst', false),
   ...(startsOf('cold', 'appWithoutExtraCerts').length === 0
     ? []
     : [
