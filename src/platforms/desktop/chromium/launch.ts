@@ -82,11 +82,11 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
     root: runsWithoutSandbox(),
     ...(options.devSite === undefined ? {} : { devSite: options.devSite }),
   });
-  // Chromium leaves its own temp folders behind when it is killed; this one goes when it ends. The name
-  // is short: Chromium's socket in it must fit a Unix socket path.
   // Debian's launcher script is run as it would run itself: its binary, with its files' flags and variables.
   const launcher = debianLauncher(executable);
   const settings = launcher === undefined ? { flags: [], env: {} } : readLauncherSettings(launcher, env);
+  // Chromium leaves its own temp folders behind when it is killed; this one goes when it ends. The name
+  // is short: Chromium's socket in it must fit a Unix socket path.
   const temp = mkdtempSync(join(env.TMPDIR || tmpdir(), 'vaku-'));
   const child = (options.spawn ?? spawnInOwnGroup)(launcher?.binary ?? executable, [...settings.flags, ...flags], {
     // Chromium is noisy: its stdout is dropped and its stderr kept only to explain a failure.
