@@ -4,8 +4,17 @@
 /** Where the preview's page sends its beacon: the discard port, as the request never leaves. */
 export const PREVIEW_BEACON = 'http://127.0.0.1:9/loaded';
 
+// Reports the page's first contentful paint, on the wall clock, once the engine has timed it.
+const PAINT_REPORT = `new PerformanceObserver((list) => {
+  const paint = list.getEntriesByName('first-contentful-paint')[0];
+  if (paint) navigator.sendBeacon('/painted?at=' + (performance.timeOrigin + paint.startTime));
+}).observe({ type: 'paint', buffered: true });`;
+
 /** The page every start is timed against. */
 export const LOAD_PAGE = `<!doctype html><meta charset="utf-8"><title>VAKU bench</title><script>addEventListener('load', () => navigator.sendBeacon('/loaded'));</script>`;
+
+/** The page a start in a window is timed against: its load, and its first paint of the line it shows. */
+export const PAINT_PAGE = `<!doctype html><meta charset="utf-8"><title>VAKU bench</title><p>Loaded.</p><script>addEventListener('load', () => navigator.sendBeacon('/loaded'));${PAINT_REPORT}</script>`;
 
 /**
  * The page of the folder `npm run demo` serves, which has no server of the bench's behind it: its

@@ -3,13 +3,12 @@ import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PassThrough, type Readable, type Writable } from 'node:stream';
+import { PassThrough } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Platform } from '../src/app/platform.js';
 import { startApp } from '../src/app/startApp.js';
 import { START_ADDRESS } from '../src/screen/startAddress.js';
-import { launchFlags } from '../src/platforms/desktop/chromium/flags.js';
 import { launchChromium } from '../src/platforms/desktop/chromium/launch.js';
 import { locateChromium } from '../src/platforms/desktop/chromium/locate.js';
 import { DesktopPlatform } from '../src/platforms/desktop/desktopPlatform.js';
@@ -19,8 +18,10 @@ import { DesktopTesting } from '../src/platforms/desktop/testing.js';
 import type { ToolkitHost } from '../src/toolkit/index.js';
 import { startLocalSite } from '../support/localSite.js';
 import { BareClient } from './bareClient.js';
-import { LOAD_PAGE, PREVIEW_BEACON, PREVIEW_LOAD_PAGE, confirmLoop, requestsPage } from './pages.js';
+import { bareChromium, type BareChromium } from './bareChromium.js';
+import { LOAD_PAGE, PAINT_PAGE, PREVIEW_BEACON, PREVIEW_LOAD_PAGE, confirmLoop, requestsPage } from './pages.js';
 import { browserIn, endTree, processesMentioning, residentMiB } from './processes.js';
+import { virtualDisplay } from './virtualDisplay.js';
 
 const ROUNDS = 10;
 // Starts are short and the ratio is the figure to watch, so they get more runs.
@@ -34,10 +35,16 @@ const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 // What `npm start` runs, without npm.
 const START_COMMAND = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
 
+// `--starts` times the starts alone: the runs that carry the ratios, without the rest's minutes.
+const STARTS_ONLY = process.argv.includes('--starts');
 const work = mkdtempSync(join(tmpdir(), 'vaku-bench-'));
 const chromium = locateChromium(process.env);
+const bareAsTheAppStartsIt = bareChromium(chromium, true);
+const bareOnPath = bareChromium(chromium, false);
+const screen = await virtualDisplay();
 let servedPage = LOAD_PAGE;
 let loadedAt = 0;
+let paintedAt = 0;
 let documentAt = 0;
 const releaseGo: (() => void)[] = [];
 const site = await startLocalSite({
@@ -49,6 +56,11 @@ const site = await startLocalSite({
     },
     '/loaded': (_request, response) => {
       loadedAt = wallClock();
+      response.writeHead(204).end();
+    },
+    // The page's own clock of its first contentful paint, as the engine timed its presentation.
+    '/painted': (request, response) => {
+      paintedAt = Number(new URL(request.url ?? '', 'https://local.invalid').searchParams.get('at'));
       response.writeHead(204).end();
     },
     '/go': (_request, response) => {
@@ -78,22 +90,26 @@ interface AppProcess {
 }
 
 /** How an app run is started: its start command, `npm start`, the entry run by node itself, or `npm run demo` of a folder. */
-type Launcher = 'command' | 'npm' | 'node' | 'demo';
+type Launcher = 'command' | 'npm' | 'node' | 'demo' | 'demoFirst';
 
 /**
  * The app as a user starts it, with the start address served by the local site and its start timed;
- * the demo serves its folder itself, from a profile of its own emptied when `fresh`.
+ * the demo serves its folder itself, from a profile of its own emptied when `fresh`, or as a first
+ * preview on the machine, with `profile` as its data home: no key, no profile yet.
  */
-function spawnApp(profile: string, launcher: Launcher = 'command', withoutExtraCerts = false, fresh = false): AppProcess {
+function spawnApp(profile: string, launcher: Launcher = 'command', withoutExtraCerts = false, fresh = false, display?: string): AppProcess {
   const { NODE_EXTRA_CA_CERTS, ...others } = process.env;
   const inherited = withoutExtraCerts ? others : { ...others, NODE_EXTRA_CA_CERTS };
   // The app is killed at the end of a run, before it can remove its browser's temp folder.
   const env = {
     ...inherited,
     TMPDIR: work,
-    XDG_DATA_HOME: join(work, 'data'),
+    XDG_DATA_HOME: launcher === 'demoFirst' ? profile : join(work, 'data'),
     VAKU_PROFILE: profile,
-    VAKU_HEADLESS: '1',
+    // The bench's own display, if any, is none of the app's: it runs headless or on the virtual display.
+    VAKU_HEADLESS: display === undefined ? '1' : undefined,
+    DISPLAY: display,
+    WAYLAND_DISPLAY: undefined,
     VAKU_DEV_SITE: formatDevSite(devSite),
     [TIMING_SETTING]: '1',
   };
@@ -102,6 +118,7 @@ function spawnApp(profile: string, launcher: Launcher = 'command', withoutExtraC
     node: [process.execPath, [MAIN]],
     command: ['sh', ['-c', START_COMMAND]],
     demo: ['npm', ['run', 'demo', '--', previewFolder, ...(fresh ? ['--fresh'] : [])]],
+    demoFirst: ['npm', ['run', 'demo', '--', previewFolder]],
   };
   const [command, args] = commands[launcher];
   const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
@@ -129,16 +146,14 @@ function phasesOf(output: string): Partial<Record<StartPhase, number>> {
   return phases;
 }
 
-/** Chromium alone, with the app's flags and the start address on its command line instead of a blank page. */
-function spawnBare(profile: string): { child: ChildProcess; toBrowser: Writable; fromBrowser: Readable } {
-  const flags = launchFlags({ profile, headless: true, root: process.getuid?.() === 0, devSite }).filter((flag) => flag !== 'about:blank');
-  const child = spawn(chromium, [...flags, START_ADDRESS], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-    // Killed at the end of a run, Chromium leaves its temp folder behind: in the work folder, which goes.
-    env: { ...process.env, TMPDIR: work },
-  });
-  const [, , , toBrowser, fromBrowser] = child.stdio as [unknown, unknown, unknown, Writable, Readable];
-  return { child, toBrowser, fromBrowser };
+/**
+ * Chromium alone on the start address, started as the app starts it, or as `chromium` on PATH;
+ * in an `--app` window on the virtual display when `windowed`. Killed at the end of a run, it
+ * leaves its temp folder behind: in the work folder, which goes.
+ */
+function spawnBare(profile: string, onPath = false, windowed = false): BareChromium {
+  const start = { profile, devSite, address: START_ADDRESS, temp: work };
+  return (onPath ? bareOnPath : bareAsTheAppStartsIt)(windowed ? { ...start, display: screen.display } : start);
 }
 
 async function endApp({ child }: AppProcess): Promise<void> {
@@ -146,17 +161,20 @@ async function endApp({ child }: AppProcess): Promise<void> {
   await endTree(pid, browserIn(pid) ?? pid);
 }
 
-async function endBare({ child, toBrowser, fromBrowser }: ReturnType<typeof spawnBare>): Promise<void> {
+async function endBare({ child, toBrowser, fromBrowser }: BareChromium): Promise<void> {
   await endTree(child.pid as number);
   toBrowser.destroy();
   fromBrowser.destroy();
 }
 
+/** What the site saw of a start: the document requested and, in a window, the load reported. */
+type SitePhase = 'documentRequested' | 'loadReached';
+
 interface Start {
   /** Milliseconds from spawn until the page's load handler reached the site. */
   ms: number;
   /** Milliseconds from spawn to each phase of the app's start, and to the site's answer to the document request. */
-  phases: Partial<Record<StartPhase | 'documentRequested', number>>;
+  phases: Partial<Record<StartPhase | SitePhase, number>>;
 }
 
 /** The preview's beacon, seen in the app's refusal of it: that line is written as the request reaches the app. */
@@ -170,32 +188,39 @@ async function beaconRefused(app: AppProcess): Promise<void> {
 }
 
 async function startToLoad(kind: Kind, profile: string, fresh = false): Promise<Start> {
-  const loaded = kind === 'demo' ? undefined : site.waitForRequest('/loaded', 30_000);
+  const windowed = kind === 'appWindow' || kind === 'bareWindow';
+  // In a window a start is timed to the page's first paint.
+  servedPage = windowed ? PAINT_PAGE : LOAD_PAGE;
+  const reached = kind === 'demo' || kind === 'demoFirst' ? undefined : Promise.all([site.waitForRequest('/loaded', 30_000), windowed ? site.waitForRequest('/painted', 30_000) : undefined]);
   const spawned = wallClock();
-  if (kind !== 'bare') {
-    const launcher: Launcher = kind === 'npm' || kind === 'node' || kind === 'demo' ? kind : 'command';
-    const app = spawnApp(profile, launcher, kind === 'appWithoutExtraCerts', fresh);
-    await (loaded ?? beaconRefused(app)).catch((error: unknown) => {
+  if (kind !== 'bare' && kind !== 'barePath' && kind !== 'bareWindow') {
+    const launcher: Launcher = kind === 'npm' || kind === 'node' || kind === 'demo' || kind === 'demoFirst' ? kind : 'command';
+    const app = spawnApp(profile, launcher, kind === 'appWithoutExtraCerts', fresh, windowed ? screen.display : undefined);
+    await (reached ?? beaconRefused(app)).catch((error: unknown) => {
       throw new Error(`${String(error)}\nthe app wrote: ${app.output()}`);
     });
-    const ms = loadedAt - spawned;
-    const documentRequested = kind === 'demo' ? undefined : documentAt - spawned;
+    const ms = (windowed ? paintedAt : loadedAt) - spawned;
+    const fromSite = reached === undefined ? {} : { documentRequested: documentAt - spawned, ...(windowed ? { loadReached: loadedAt - spawned } : {}) };
     // The page's report can reach the site before the app has read the load event.
     for (const deadline = performance.now() + 2000; !app.output().includes('vaku-timing loadEvent') && performance.now() < deadline; ) await sleep(5);
     await endApp(app);
     const phases = Object.fromEntries(Object.entries(phasesOf(app.output())).map(([phase, at]) => [phase, at - spawned]));
-    return { ms, phases: documentRequested === undefined ? phases : { ...phases, documentRequested } };
+    return { ms, phases: { ...phases, ...fromSite } };
   }
-  const bare = spawnBare(profile);
-  await loaded;
-  const ms = loadedAt - spawned;
+  const bare = spawnBare(profile, kind === 'barePath', windowed);
+  await reached;
+  const ms = (windowed ? paintedAt : loadedAt) - spawned;
   const documentRequested = documentAt - spawned;
   await endBare(bare);
-  return { ms, phases: { documentRequested } };
+  return { ms, phases: windowed ? { documentRequested, loadReached: loadedAt - spawned } : { documentRequested } };
 }
 
-/** The app by its start command, by `npm start`, by node running its entry, a folder's preview by `npm run demo`, or bare Chromium. */
-type Kind = 'app' | 'appWithoutExtraCerts' | 'npm' | 'node' | 'demo' | 'bare';
+/**
+ * The app by its start command, by `npm start`, by node running its entry, a folder's preview by
+ * `npm run demo`, or bare Chromium as the app starts it or as `chromium` on PATH; and the app and
+ * bare Chromium in a window.
+ */
+type Kind = 'app' | 'appWithoutExtraCerts' | 'npm' | 'node' | 'demo' | 'demoFirst' | 'bare' | 'barePath' | 'appWindow' | 'bareWindow';
 
 async function coldStart(kind: Kind): Promise<Start> {
   const profile = freshProfile();
@@ -307,28 +332,8 @@ const results = {
   memoryAfter: [] as number[],
 };
 
-try {
-  const extraCerts = Boolean(process.env[EXTRA_CA_CERTS]);
-  const coldKinds: Kind[] = ['app', 'bare', 'npm', 'demo', ...(extraCerts ? (['appWithoutExtraCerts', 'node'] as const) : [])];
-  const warmKinds: Kind[] = ['app', 'bare', 'npm', 'demo'];
-  // Warm profiles are made by one untimed start each.
-  const warmProfiles = new Map(warmKinds.map((kind) => [kind, freshProfile()]));
-  for (const [kind, profile] of warmProfiles) await startToLoad(kind, profile);
-
-  const record = (temperature: 'cold' | 'warm', kind: Kind, start: Start) => starts.set(`${temperature} ${kind}`, [...startsOf(temperature, kind), start]);
-  for (let round = 0; round < START_ROUNDS; round++) {
-    // Which goes first turns each round, so a drift of the machine weighs on all alike.
-    const turn = <T>(kinds: readonly T[]) => kinds.map((_, i) => kinds[(i + round) % kinds.length] as T);
-    for (const kind of turn(coldKinds)) record('cold', kind, await coldStart(kind));
-    for (const kind of turn(warmKinds)) record('warm', kind, await startToLoad(kind, warmProfiles.get(kind) as string));
-    const last = (temperature: 'cold' | 'warm', kind: Kind) => (msOf(temperature, kind).at(-1) as number).toFixed(0);
-    process.stderr.write(
-      `start round ${round + 1}/${START_ROUNDS}: cold ${last('cold', 'app')}/${last('cold', 'bare')}/${last('cold', 'npm')} ms, ` +
-        `warm ${last('warm', 'app')}/${last('warm', 'bare')}/${last('warm', 'npm')} ms (app/bare/npm start), ` +
-        `demo ${last('cold', 'demo')}/${last('warm', 'demo')} ms (cold/warm)\n`,
-    );
-  }
-
+/** The rows beside the starts: the build step, memory, dialogs and rebuilds. */
+async function measureTheRest(): Promise<void> {
   for (let round = 0; round < ROUNDS; round++) {
     results.buildUnchanged.push(await buildStep(false));
     results.buildAfterEdit.push(await buildStep(true));
@@ -389,8 +394,36 @@ try {
 
   await testing.closeWindow();
   await endBare(bare);
+}
+
+try {
+  const extraCerts = Boolean(process.env[EXTRA_CA_CERTS]);
+  const coldKinds: Kind[] = ['app', 'bare', 'barePath', 'npm', 'demo', 'demoFirst', ...(extraCerts ? (['appWithoutExtraCerts', 'node'] as const) : [])];
+  const warmKinds: Kind[] = ['app', 'bare', 'barePath', 'npm', 'demo', 'appWindow', 'bareWindow'];
+  // Warm profiles are made by one untimed start each.
+  const warmProfiles = new Map(warmKinds.map((kind) => [kind, freshProfile()]));
+  for (const [kind, profile] of warmProfiles) await startToLoad(kind, profile);
+
+  const record = (temperature: 'cold' | 'warm', kind: Kind, start: Start) => starts.set(`${temperature} ${kind}`, [...startsOf(temperature, kind), start]);
+  for (let round = 0; round < START_ROUNDS; round++) {
+    // Which goes first turns each round, so a drift of the machine weighs on all alike.
+    const turn = <T>(kinds: readonly T[]) => kinds.map((_, i) => kinds[(i + round) % kinds.length] as T);
+    for (const kind of turn(coldKinds)) record('cold', kind, await coldStart(kind));
+    for (const kind of turn(warmKinds)) record('warm', kind, await startToLoad(kind, warmProfiles.get(kind) as string));
+    const last = (temperature: 'cold' | 'warm', kind: Kind) => (msOf(temperature, kind).at(-1) as number).toFixed(0);
+    process.stderr.write(
+      `start round ${round + 1}/${START_ROUNDS}: cold ${last('cold', 'app')}/${last('cold', 'bare')}/${last('cold', 'npm')} ms, ` +
+        `warm ${last('warm', 'app')}/${last('warm', 'bare')}/${last('warm', 'npm')} ms (app/bare/npm start), ` +
+        `demo ${last('cold', 'demo')}/${last('warm', 'demo')} ms (cold/warm), window ${last('warm', 'appWindow')}/${last('warm', 'bareWindow')} ms (app/bare)\n`,
+    );
+  }
+
+  if (!STARTS_ONLY) await measureTheRest();
 } finally {
+  screen.stop();
   await site.close();
+  // Some of a browser's processes leave its tree and end on their own once it is gone: they are given a few seconds.
+  for (const deadline = performance.now() + 5000; processesMentioning(work).length > 0 && performance.now() < deadline; ) await sleep(50);
   const left = processesMentioning(work);
   for (const pid of left) process.kill(pid, 'SIGKILL');
   rmSync(work, { recursive: true, force: true });
@@ -403,33 +436,41 @@ try {
 const ratio = (app: readonly number[], bare: readonly number[]) => app.map((value, i) => value / (bare[i] as number));
 const version = execFileSync(chromium, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
 const growth = results.memoryAfter.map((after, i) => ((after - (results.memoryLoaded[i] as number)) * 1000) / REQUESTS);
-const startRow = (label: string, temperature: 'cold' | 'warm', kind: Kind, withBare: boolean): [string, string, string, string] => [
+const startRow = (label: string, temperature: 'cold' | 'warm', kind: Kind, withBare: boolean, bare: Kind = 'bare'): [string, string, string, string] => [
   label,
   show(msOf(temperature, kind), 0),
-  withBare ? show(msOf(temperature, 'bare'), 0) : '',
-  show(ratio(msOf(temperature, kind), msOf(temperature, 'bare')), 2),
+  withBare ? show(msOf(temperature, bare), 0) : '',
+  show(ratio(msOf(temperature, kind), msOf(temperature, bare)), 2),
 ];
 const rows: [string, string, string, string][] = [
   ['', 'app', 'bare Chromium', 'app / bare'],
   startRow('Cold start to load (ms)', 'cold', 'app', true),
   startRow('Warm start to load (ms)', 'warm', 'app', true),
+  startRow('Cold start to load, bare as `chromium` on PATH (ms)', 'cold', 'app', true, 'barePath'),
+  startRow('Warm start to load, bare as `chromium` on PATH (ms)', 'warm', 'app', true, 'barePath'),
+  startRow('Warm start to first paint, in a window (ms)', 'warm', 'appWindow', true, 'bareWindow'),
   startRow('Cold start, `npm start` (ms)', 'cold', 'npm', false),
   startRow('Warm start, `npm start` (ms)', 'warm', 'npm', false),
   startRow('Cold start, `npm run demo -- FOLDER --fresh` (ms)', 'cold', 'demo', false),
   startRow('Warm start, `npm run demo -- FOLDER` (ms)', 'warm', 'demo', false),
+  startRow('First preview, `npm run demo -- FOLDER` in a new home (ms)', 'cold', 'demoFirst', false),
   ...(startsOf('cold', 'appWithoutExtraCerts').length === 0
     ? []
     : [
         startRow(`Cold start, ${EXTRA_CA_CERTS} not set (ms)`, 'cold', 'appWithoutExtraCerts', false),
         startRow(`Cold start, node running the entry with ${EXTRA_CA_CERTS} (ms)`, 'cold', 'node', false),
       ]),
-  ['Build step, sources unchanged (ms, own process)', show(results.buildUnchanged, 0), '', ''],
-  ['Build step after an edit (ms, own process)', show(results.buildAfterEdit, 0), '', ''],
-  [`Dialog round trip (µs per confirm, ${DIALOGS} in a loop)`, show(results.dialogApp, 0), show(results.dialogBare, 0), show(ratio(results.dialogApp, results.dialogBare), 2)],
-  [`Rebuild (µs each, ${REBUILDS} per run)`, show(results.rebuild, 2), '', `navigations: ${results.navigations}`],
-  ['App process RSS after load (MiB)', show(results.memoryLoaded, 1), '', ''],
-  [`App process RSS after ${REQUESTS} requests (MiB)`, show(results.memoryAfter, 1), '', ''],
-  ['RSS growth per 1,000 requests (MiB)', show(growth, 2), '', ''],
+  ...(STARTS_ONLY
+    ? []
+    : ([
+        ['Build step, sources unchanged (ms, own process)', show(results.buildUnchanged, 0), '', ''],
+        ['Build step after an edit (ms, own process)', show(results.buildAfterEdit, 0), '', ''],
+        [`Dialog round trip (µs per confirm, ${DIALOGS} in a loop)`, show(results.dialogApp, 0), show(results.dialogBare, 0), show(ratio(results.dialogApp, results.dialogBare), 2)],
+        [`Rebuild (µs each, ${REBUILDS} per run)`, show(results.rebuild, 2), '', `navigations: ${results.navigations}`],
+        ['App process RSS after load (MiB)', show(results.memoryLoaded, 1), '', ''],
+        [`App process RSS after ${REQUESTS} requests (MiB)`, show(results.memoryAfter, 1), '', ''],
+        ['RSS growth per 1,000 requests (MiB)', show(growth, 2), '', ''],
+      ] as [string, string, string, string][])),
 ];
 const columns = (table: readonly (readonly string[])[]) =>
   table[0]?.map((_, column) => Math.max(...table.map((row) => row[column]?.length ?? 0))) ?? [];
@@ -440,7 +481,7 @@ const print = (table: readonly (readonly string[])[]) => {
 process.stdout.write(`${availableParallelism()} cores, ${version}, Node ${process.version}; median [interquartile range] of ${START_ROUNDS} alternating runs for starts, ${ROUNDS} for the rest\n\n`);
 print(rows);
 
-const PHASE_LABELS: Record<StartPhase | 'documentRequested', string> = {
+const PHASE_LABELS: Record<StartPhase | SitePhase, string> = {
   entry: 'entry runs (Node started)',
   browserSpawned: 'browser spawned',
   browserAnswering: 'browser answering',
@@ -448,6 +489,7 @@ const PHASE_LABELS: Record<StartPhase | 'documentRequested', string> = {
   setUpAnswered: 'set-up answered',
   loadStarted: 'load started',
   documentRequested: 'document requested (site)',
+  loadReached: 'load reached the site (window)',
   loadEvent: 'load event',
 };
 const phaseColumns: [string, 'cold' | 'warm', Kind][] = [
@@ -457,16 +499,18 @@ const phaseColumns: [string, 'cold' | 'warm', Kind][] = [
   ['cold demo', 'cold', 'demo'],
   ['cold bare', 'cold', 'bare'],
   ['warm bare', 'warm', 'bare'],
+  ['warm app, window', 'warm', 'appWindow'],
+  ['warm bare, window', 'warm', 'bareWindow'],
 ];
-const phaseMedian = (temperature: 'cold' | 'warm', kind: Kind, phase: StartPhase | 'documentRequested') => {
+const phaseMedian = (temperature: 'cold' | 'warm', kind: Kind, phase: StartPhase | SitePhase) => {
   const values = startsOf(temperature, kind).flatMap((start) => start.phases[phase] ?? []);
   return values.length === 0 ? '' : spread(values).median.toFixed(0);
 };
-const phases: (StartPhase | 'documentRequested')[] = [...START_PHASES.slice(0, -1), 'documentRequested', 'loadEvent'];
+const phases: (StartPhase | SitePhase)[] = [...START_PHASES.slice(0, -1), 'documentRequested', 'loadEvent', 'loadReached'];
 process.stdout.write('\nStart phases, median ms from spawn\n');
 print([
   ['', ...phaseColumns.map(([label]) => label)],
   ...phases.map((phase) => [PHASE_LABELS[phase], ...phaseColumns.map(([, temperature, kind]) => phaseMedian(temperature, kind, phase))]),
-  ['load reached the site', ...phaseColumns.map(([, temperature, kind]) => spread(msOf(temperature, kind)).median.toFixed(0))],
+  ['timed: load reached the site (window: first paint)', ...phaseColumns.map(([, temperature, kind]) => spread(msOf(temperature, kind)).median.toFixed(0))],
 ]);
 if (results.navigations !== 0) process.exitCode = 1;

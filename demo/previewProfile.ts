@@ -1,8 +1,9 @@
 import { createHash, createPrivateKey, X509Certificate } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { PROFILE_SETTING, prepareProfile, profileDirectory } from '../src/platforms/desktop/chromium/profile.js';
-import { makeKeyPair, type KeyPair } from '../support/localSite.js';
+import { newSiteKey, type KeyPair, type SiteKey } from '../support/localSite.js';
 
 /** What a preview keeps from run to run: its browser profile and the key its site is served with. */
 export interface PreviewFolder {
@@ -27,14 +28,36 @@ export function previewFolder(env: NodeJS.ProcessEnv, source: string): PreviewFo
   return { path, profile: join(path, 'profile') };
 }
 
-/** Empties the preview's profile, for a start as on a phone where the app was just installed; refused while in use. */
+// An emptied profile is put aside under this name and removed while the browser starts on a new one.
+const EMPTIED = 'emptied-profile-';
+
+/**
+ * Empties the preview's profile, for a start as on a phone where the app was just installed;
+ * refused while in use. The old one is only moved aside here: removing it takes tens of
+ * milliseconds, which `removeEmptiedProfiles` spends while the browser starts.
+ */
 export function clearProfile(preview: PreviewFolder): void {
   prepareProfile({ [PROFILE_SETTING]: preview.profile });
-  rmSync(preview.profile, { recursive: true, force: true });
+  renameSync(preview.profile, join(preview.path, `${EMPTIED}${process.pid}-${Date.now()}`));
 }
 
-/** The preview's key for the host: the one kept with the preview, or a new one, kept owner-only. */
-export async function previewKey(preview: PreviewFolder, host: string): Promise<KeyPair> {
+/** Removes what earlier starts emptied, this one's and any a killed start left. */
+export async function removeEmptiedProfiles(preview: PreviewFolder): Promise<void> {
+  let names: string[];
+  try {
+    names = readdirSync(preview.path).filter((name) => name.startsWith(EMPTIED));
+  } catch {
+    return;
+  }
+  await Promise.all(names.map((name) => rm(join(preview.path, name), { recursive: true, force: true })));
+}
+
+/**
+ * The preview's key for the host: the one kept with the preview, or a new one. A new key is made
+ * at once, so the browser can be told to trust it; its certificate is made and the pair kept
+ * owner-only while the browser starts.
+ */
+export function previewKey(preview: PreviewFolder, host: string): SiteKey {
   try {
     mkdirSync(preview.path, { recursive: true, mode: 0o700 });
   } catch (error) {
@@ -46,11 +69,14 @@ export async function previewKey(preview: PreviewFolder, host: string): Promise<
   const file = join(preview.path, 'key.json');
   const kept = readKey(file, host);
   if (kept !== undefined) return kept;
-  const made = await makeKeyPair(host);
-  writeFileSync(file, JSON.stringify({ host, ...made }), { mode: 0o600 });
-  // An earlier file keeps its rights on a rewrite.
-  chmodSync(file, 0o600);
-  return made;
+  const made = newSiteKey(host);
+  const cert = made.cert.then((madeCert) => {
+    writeFileSync(file, JSON.stringify({ host, key: made.key, cert: madeCert }), { mode: 0o600 });
+    // An earlier file keeps its rights on a rewrite.
+    chmodSync(file, 0o600);
+    return madeCert;
+  });
+  return { key: made.key, cert };
 }
 
 function readKey(file: string, host: string): KeyPair | undefined {

@@ -6,9 +6,9 @@ import { PROFILE_SETTING } from '../src/platforms/desktop/chromium/profile.js';
 import { asSentence } from '../src/platforms/desktop/lifetime.js';
 import { formatDevSite } from '../src/platforms/desktop/settings.js';
 import { START_ADDRESS } from '../src/screen/startAddress.js';
-import { startLocalSite, type KeyPair } from '../support/localSite.js';
+import { startLocalSite, type SiteKey } from '../support/localSite.js';
 import { demoSite, USAGE, type DemoSite } from './demoSite.js';
-import { clearProfile, previewFolder, previewKey } from './previewProfile.js';
+import { clearProfile, previewFolder, previewKey, removeEmptiedProfiles } from './previewProfile.js';
 
 const start = new URL(START_ADDRESS);
 let chosen: DemoSite;
@@ -19,10 +19,13 @@ try {
   process.exit(2);
 }
 const preview = previewFolder(process.env, chosen.source);
-let keyPair: KeyPair;
+// Only what the browser is started with comes before it: the profile checked and emptied, the
+// key and the port. The folder server, a new key's certificate and the removal of an emptied
+// profile are done while it starts.
+let keyPair: SiteKey;
 try {
   if (chosen.fresh) clearProfile(preview);
-  keyPair = await previewKey(preview, start.hostname);
+  keyPair = previewKey(preview, start.hostname);
 } catch (error) {
   // The profile in use, or a preview folder that cannot be made or is not the user's: one line, as for the app's settings.
   process.stderr.write(`${asSentence((error as Error).message)}\n`);
@@ -40,3 +43,4 @@ if (!hasDisplay(process.env)) {
 process.env[PROFILE_SETTING] = preview.profile;
 process.env.VAKU_DEV_SITE = formatDevSite({ host: start.hostname, port: site.port, spki: site.spki });
 await import('../src/platforms/desktop/start.js');
+await removeEmptiedProfiles(preview);

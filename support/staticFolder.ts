@@ -2,7 +2,6 @@ import type { Stats } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
-import sirv from 'sirv';
 
 export interface StaticFolderOptions {
   /** A navigation to a path with no file gets the folder's index.html, as a single-page app's router wants. */
@@ -22,7 +21,8 @@ const EXTRA_TYPES: Readonly<Record<string, string>> = { '.ico': 'image/vnd.micro
  * folder is served, through a symbolic link either.
  */
 export async function serveFolder(folder: string, options: StaticFolderOptions = {}): Promise<FolderHandler> {
-  const root = await realpath(folder);
+  // Loaded here, not with the program: a preview starts its browser before it serves.
+  const [root, { default: sirv }] = await Promise.all([realpath(folder), import('sirv')]);
   const serve = sirv(root, {
     dev: true,
     etag: true,

@@ -233,17 +233,18 @@ describe("a preview's own folder", () => {
     const keyFile = () => join(preview.path, 'key.json');
 
     it('is made once, kept owner-only with the profile, and used again', async () => {
-      const first = await previewKey(preview, 'app.example.com');
+      const first = previewKey(preview, 'app.example.com');
+      await first.cert;
       assert.equal(statSync(keyFile()).mode & 0o777, 0o600);
       assert.equal(statSync(preview.path).mode & 0o777, 0o700);
-      const again = await previewKey(preview, 'app.example.com');
+      const again = previewKey(preview, 'app.example.com');
       assert.equal(spkiOf(again.key), spkiOf(first.key));
     });
 
-    it('is refused in one message where the preview folder cannot be made', async () => {
+    it('is refused in one message where the preview folder cannot be made', () => {
       const file = join(home, 'a-file');
       writeFileSync(file, '');
-      await assert.rejects(previewKey(previewFolder({ XDG_DATA_HOME: file }, '/work/site'), 'app.example.com'), new RegExp(`^Error: The preview folder .*a-file/${literally(PRODUCT_ID)}/previews/site-[0-9a-f]{12} cannot be made: ENOTDIR$`));
+      assert.throws(() => previewKey(previewFolder({ XDG_DATA_HOME: file }, '/work/site'), 'app.example.com'), new RegExp(`^Error: The preview folder .*a-file/${literally(PRODUCT_ID)}/previews/site-[0-9a-f]{12} cannot be made: ENOTDIR$`));
     });
 
     let otherPair: KeyPair;
@@ -262,9 +263,11 @@ describe("a preview's own folder", () => {
     ];
     for (const [why, damage, host] of remade) {
       it(`is made anew when ${why}`, async () => {
-        const before = await previewKey(preview, 'app.example.com');
+        const before = previewKey(preview, 'app.example.com');
+        await before.cert;
         damage();
-        const after = await previewKey(preview, host);
+        const after = previewKey(preview, host);
+        await after.cert;
         assert.notEqual(spkiOf(after.key), spkiOf(before.key));
         assert.equal(statSync(keyFile()).mode & 0o777, 0o600);
       });

@@ -1,50 +1,16 @@
 import assert from 'node:assert/strict';
 import type { SpawnOptions } from 'node:child_process';
-import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PassThrough } from 'node:stream';
 import { after, describe, it } from 'node:test';
 import { BLANK_APP_PAGE } from '../../src/platforms/desktop/chromium/flags.js';
 import { ChromiumExitError, launchChromium, type LaunchOptions } from '../../src/platforms/desktop/chromium/launch.js';
-import type { ChromiumProcess } from '../../src/platforms/desktop/chromium/processGroup.js';
+import { FakeChromium } from './fakeChromium.js';
 
 // Launches make a temp folder for Chromium, which goes when Chromium ends; most fakes never end.
 const TEMP = mkdtempSync(join(tmpdir(), 'vaku-launch-test-'));
 after(() => rmSync(TEMP, { recursive: true, force: true }));
-
-/** Plays Chromium: hears what crosses fd 3, speaks on fd 4 and stderr, exits when told. */
-class FakeChromium extends EventEmitter implements ChromiumProcess {
-  readonly stderr = new PassThrough();
-  readonly toBrowser = new PassThrough();
-  readonly fromBrowser = new PassThrough();
-  readonly stdio = [null, null, this.stderr, this.toBrowser, this.fromBrowser];
-  readonly signals: (NodeJS.Signals | undefined)[] = [];
-
-  readonly pid: number | undefined;
-
-  constructor(spawned = true) {
-    super();
-    this.pid = spawned ? 4242 : undefined;
-  }
-
-  kill(signal?: NodeJS.Signals): boolean {
-    this.signals.push(signal);
-    return true;
-  }
-
-  /** Ends as Chromium does: its end of the pipe closes, then the process exits. */
-  exit(code: number | null, signal: NodeJS.Signals | null): void {
-    this.fromBrowser.destroy();
-    this.emit('exit', code, signal);
-  }
-
-  methodsReceived(): string[] {
-    const text = String(this.toBrowser.read() ?? '');
-    return text.split('\0').filter(Boolean).map((json) => (JSON.parse(json) as { method: string }).method);
-  }
-}
 
 function launch(options: Omit<LaunchOptions, 'spawn' | 'env'> & { env?: NodeJS.ProcessEnv } = {}) {
   const chromium = new FakeChromium();

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { TLSSocket } from 'node:tls';
+import { connect, TLSSocket } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startLocalSite, type LocalSite } from '../../support/localSite.js';
+import { newSiteKey, startLocalSite, type LocalSite } from '../../support/localSite.js';
 
 interface Answer {
   status: number;
@@ -15,12 +16,12 @@ interface Answer {
 }
 
 /** A raw request to the site, the path sent exactly as given. */
-function get(site: LocalSite, path: string, method = 'GET'): Promise<Answer> {
+function get(site: LocalSite, path: string, method = 'GET', named = true): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
       // The certificate is checked by the browser test; here only what the server offers matters.
       // No agent: a resumed TLS session would not show the peer's certificate.
-      { host: '127.0.0.1', port: site.port, servername: site.host, path, method, agent: false, rejectUnauthorized: false, headers: { 'x-probe': path } },
+      { host: '127.0.0.1', port: site.port, ...(named ? { servername: site.host } : {}), path, method, agent: false, rejectUnauthorized: false, headers: { 'x-probe': path } },
       (response) => {
         const socket = response.socket;
         assert.ok(socket instanceof TLSSocket);
@@ -103,5 +104,34 @@ describe('localSite', () => {
 
   it('gives up waiting after the timeout, naming the path', async () => {
     await assert.rejects(site.waitForRequest('/never', 20), /no request to \/never within 20 ms/);
+  });
+});
+
+describe('a local site whose certificate is still being made', () => {
+  const base = mkdtempSync(join(tmpdir(), 'vaku-site-'));
+  after(() => rmSync(base, { recursive: true, force: true }));
+
+  it('listens with the key it publishes at once, and answers what came meanwhile once the certificate is made', async () => {
+    writeFileSync(join(base, 'index.html'), '<p>early');
+    const made = newSiteKey('vaku.example');
+    let release: (cert: string) => void = () => undefined;
+    const site = await startLocalSite({ host: 'vaku.example', root: base, keyPair: { key: made.key, cert: new Promise<string>((resolve) => (release = resolve)) } });
+    try {
+      // A browser connects as soon as it starts: here, before there is a certificate.
+      const socket = connect({ host: '127.0.0.1', port: site.port, servername: site.host, rejectUnauthorized: false });
+      await once(socket, 'connect');
+      release(await made.cert);
+      await once(socket, 'secureConnect');
+      const der = socket.getPeerX509Certificate()?.publicKey.export({ type: 'spki', format: 'der' }) ?? Buffer.alloc(0);
+      assert.equal(createHash('sha256').update(der).digest('base64'), site.spki);
+      socket.write('GET / HTTP/1.1\r\nHost: vaku.example\r\nConnection: close\r\n\r\n');
+      const chunks: Buffer[] = [];
+      for await (const chunk of socket) chunks.push(chunk as Buffer);
+      assert.match(Buffer.concat(chunks).toString(), /^HTTP\/1\.1 200 [^]*<p>early$/);
+      // A handshake that names no host, as one to 127.0.0.1 itself, gets the same certificate.
+      assert.equal((await get(site, '/', 'GET', false)).spki, site.spki);
+    } finally {
+      await site.close();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { PassThrough } from 'node:stream';
 import { describe, it } from 'node:test';
 import { Connection } from '../../src/platforms/desktop/cdp/connection.js';
 import { PipeTransport, type ProtocolMessage } from '../../src/platforms/desktop/cdp/pipeTransport.js';
+import { BLANK_APP_PAGE } from '../../src/platforms/desktop/chromium/flags.js';
 import type { Browser } from '../../src/platforms/desktop/chromium/launch.js';
 import { watchStart } from '../../src/platforms/desktop/startTiming.js';
 import { idleProcess } from './fakeBrowser.js';
@@ -52,6 +53,15 @@ describe('the start timing', () => {
     assert.deepEqual(phases(), ['browserAnswering', 'pageAttached']);
     await send({ method: 'Page.frameStartedNavigating', params: {}, sessionId: 'PAGE' }, { method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId: 'PAGE' });
     await send({ method: 'Page.loadEventFired', params: { timestamp: 2 }, sessionId: 'PAGE' });
+    assert.deepEqual(phases(), ['browserAnswering', 'pageAttached', 'setUpAnswered', 'loadStarted', 'loadEvent']);
+  });
+
+  it("does not take a window's blank app page, which it loads first, for the site's load", async () => {
+    const { send, phases } = watchedBrowser();
+    await send({ id: 1, result: {} }, pageAttached, { id: 2, result: {}, sessionId: 'PAGE' });
+    await send({ method: 'Page.frameStartedNavigating', params: { url: BLANK_APP_PAGE }, sessionId: 'PAGE' }, { method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId: 'PAGE' });
+    assert.deepEqual(phases(), ['browserAnswering', 'pageAttached']);
+    await send({ method: 'Page.frameStartedNavigating', params: { url: 'https://site.example/' }, sessionId: 'PAGE' }, { method: 'Page.loadEventFired', params: { timestamp: 2 }, sessionId: 'PAGE' });
     assert.deepEqual(phases(), ['browserAnswering', 'pageAttached', 'setUpAnswered', 'loadStarted', 'loadEvent']);
   });
 

@@ -1,5 +1,5 @@
 import { expectAnswer } from './chromium/handshake.js';
-import { launchChromium, type LaunchOptions } from './chromium/launch.js';
+import { launchChromium, type Browser, type LaunchOptions } from './chromium/launch.js';
 import { setEarlyBrowser } from './earlyBrowser.js';
 import { asSentence, endWithBrowser } from './lifetime.js';
 import { launchOptionsFromEnvironment } from './settings.js';
@@ -11,14 +11,15 @@ import { TIMING_SETTING, timingLine, wallClock, watchStart } from './startTiming
 // module's few imports and boots while the program loads.
 const entered = wallClock();
 let options: LaunchOptions & { executable: string };
+let browser: Browser;
 try {
   options = launchOptionsFromEnvironment(process.env);
+  browser = launchChromium(options);
 } catch (error) {
   if (!(error instanceof StartRefusedError)) throw error;
   process.stderr.write(`${asSentence(error.message)}\n`);
   process.exit(1);
 }
-const browser = launchChromium(options);
 endWithBrowser(browser);
 expectAnswer(browser, options.executable);
 if (process.env[TIMING_SETTING] === '1') {

@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Writable } from 'node:stream';
+import { isBlankStartPage } from './chromium/flags.js';
 import type { Browser } from './chromium/launch.js';
 
 /** Set to 1, the start entry writes on stderr when it reached each phase of its start. */
@@ -53,7 +54,9 @@ export function watchStart(browser: Browser, output: Writable): Browser {
     }
     if (message.sessionId !== page) return;
     if (!loading && message.id !== undefined) lastAnswer = wallClock();
-    if (!loading && message.method === 'Page.frameStartedNavigating') {
+    // In a window the page first loads the blank app page it was started on.
+    const navigation = message.method === 'Page.frameStartedNavigating' ? (message.params as Protocol.Page.FrameStartedNavigatingEvent) : undefined;
+    if (!loading && navigation !== undefined && !isBlankStartPage(navigation.url)) {
       loading = true;
       if (lastAnswer !== undefined) write('setUpAnswered', lastAnswer);
       write('loadStarted');

@@ -6,6 +6,7 @@ import { Connection } from '../cdp/connection.js';
 import { PipeTransport } from '../cdp/pipeTransport.js';
 import type { Session } from '../cdp/session.js';
 import { unlessTargetGone } from '../cdp/targetGone.js';
+import { debianLauncher, readLauncherSettings } from './debianLauncher.js';
 import { hasDisplay, launchFlags, type DevSite } from './flags.js';
 import { locateChromium } from './locate.js';
 import { handlerStandInPath } from './handlerStandIns.js';
@@ -81,16 +82,20 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
     root: runsWithoutSandbox(),
     ...(options.devSite === undefined ? {} : { devSite: options.devSite }),
   });
+  // Debian's launcher script is run as it would run itself: its binary, with its files' flags and variables.
+  const launcher = debianLauncher(executable);
+  const settings = launcher === undefined ? { flags: [], env: {} } : readLauncherSettings(launcher, env);
   // Chromium leaves its own temp folders behind when it is killed; this one goes when it ends. The name
   // is short: Chromium's socket in it must fit a Unix socket path.
   const temp = mkdtempSync(join(env.TMPDIR || tmpdir(), 'vaku-'));
-  const child = (options.spawn ?? spawnInOwnGroup)(executable, flags, {
+  const child = (options.spawn ?? spawnInOwnGroup)(launcher?.binary ?? executable, [...settings.flags, ...flags], {
     // Chromium is noisy: its stdout is dropped and its stderr kept only to explain a failure.
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     // Its crash database and dumps would otherwise go to ~/.config/chromium whatever the profile.
     // Outside a desktop session GTK's settings store would write under ~/.cache: the temp folder takes it.
     env: {
       ...env,
+      ...settings.env,
       XDG_RUNTIME_DIR: env.XDG_RUNTIME_DIR || temp,
       TMPDIR: temp,
       BREAKPAD_DUMP_LOCATION: join(profile, 'Crash Reports'),

@@ -36,7 +36,7 @@ export function locateChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
-function isExecutableFile(file: string): boolean {
+export function isExecutableFile(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
     return statSync(file).isFile();
