@@ -113,9 +113,9 @@ describe('a local site whose certificate is still being made', () => {
 
   it('listens with the key it publishes at once, and answers what came meanwhile once the certificate is made', async () => {
     writeFileSync(join(base, 'index.html'), '<p>early');
-    const made = newSiteKey('vaku.example');
+    const made = newSiteKey('site.example');
     let release: (cert: string) => void = () => undefined;
-    const site = await startLocalSite({ host: 'vaku.example', root: base, keyPair: { key: made.key, cert: new Promise<string>((resolve) => (release = resolve)) } });
+    const site = await startLocalSite({ host: 'site.example', root: base, keyPair: { key: made.key, cert: new Promise<string>((resolve) => (release = resolve)) } });
     try {
       // A browser connects as soon as it starts: here, before there is a certificate.
       const socket = connect({ host: '127.0.0.1', port: site.port, servername: site.host, rejectUnauthorized: false });
@@ -124,7 +124,7 @@ describe('a local site whose certificate is still being made', () => {
       await once(socket, 'secureConnect');
       const der = socket.getPeerX509Certificate()?.publicKey.export({ type: 'spki', format: 'der' }) ?? Buffer.alloc(0);
       assert.equal(createHash('sha256').update(der).digest('base64'), site.spki);
-      socket.write('GET / HTTP/1.1\r\nHost: vaku.example\r\nConnection: close\r\n\r\n');
+      socket.write('GET / HTTP/1.1\r\nHost: site.example\r\nConnection: close\r\n\r\n');
       const chunks: Buffer[] = [];
       for await (const chunk of socket) chunks.push(chunk as Buffer);
       assert.match(Buffer.concat(chunks).toString(), /^HTTP\/1\.1 200 [^]*<p>early$/);

@@ -35,14 +35,14 @@ const recordedChromium = (home: Home) => script(home, 'chromium', 'exec chromium
 
 const cases: BadSetting[] = [
   { name: 'a host that is a pattern', env: () => ({ VAKU_DEV_SITE: `* 8443 ${KEY}` }), line: /^VAKU_DEV_SITE's HOST must be a host name such as vaku\.example, not "\*"\.$/ },
-  { name: 'a host that is a list', env: () => ({ VAKU_DEV_SITE: `vaku.example,other.example 8443 ${KEY}` }), line: /^VAKU_DEV_SITE's HOST must be a host name/ },
-  { name: 'a port in scientific notation', env: () => ({ VAKU_DEV_SITE: `vaku.example 1e3 ${KEY}` }), line: /^VAKU_DEV_SITE's PORT must be a whole number from 1 to 65535, not "1e3"\.$/ },
-  { name: 'port 0', env: () => ({ VAKU_DEV_SITE: `vaku.example 0 ${KEY}` }), line: /^VAKU_DEV_SITE's PORT must be/ },
-  { name: 'port 65536', env: () => ({ VAKU_DEV_SITE: `vaku.example 65536 ${KEY}` }), line: /^VAKU_DEV_SITE's PORT must be/ },
-  { name: 'a second key after a comma', env: () => ({ VAKU_DEV_SITE: `vaku.example 8443 ${KEY},${KEY}` }), line: /^VAKU_DEV_SITE's SPKI must be one base64 SHA-256 hash \(44 characters\)/ },
-  { name: 'a key that is not base64', env: () => ({ VAKU_DEV_SITE: `vaku.example 8443 ${'*'.repeat(43)}=` }), line: /^VAKU_DEV_SITE's SPKI must be one base64/ },
-  { name: 'a key of the wrong length', env: () => ({ VAKU_DEV_SITE: 'vaku.example 8443 q83vEjRWeJq8=' }), line: /^VAKU_DEV_SITE's SPKI must be one base64/ },
-  { name: 'a fourth word', env: () => ({ VAKU_DEV_SITE: `vaku.example 8443 ${KEY} more` }), line: /^VAKU_DEV_SITE must be "HOST PORT SPKI", three words/ },
+  { name: 'a host that is a list', env: () => ({ VAKU_DEV_SITE: `site.example,other.example 8443 ${KEY}` }), line: /^VAKU_DEV_SITE's HOST must be a host name/ },
+  { name: 'a port in scientific notation', env: () => ({ VAKU_DEV_SITE: `site.example 1e3 ${KEY}` }), line: /^VAKU_DEV_SITE's PORT must be a whole number from 1 to 65535, not "1e3"\.$/ },
+  { name: 'port 0', env: () => ({ VAKU_DEV_SITE: `site.example 0 ${KEY}` }), line: /^VAKU_DEV_SITE's PORT must be/ },
+  { name: 'port 65536', env: () => ({ VAKU_DEV_SITE: `site.example 65536 ${KEY}` }), line: /^VAKU_DEV_SITE's PORT must be/ },
+  { name: 'a second key after a comma', env: () => ({ VAKU_DEV_SITE: `site.example 8443 ${KEY},${KEY}` }), line: /^VAKU_DEV_SITE's SPKI must be one base64 SHA-256 hash \(44 characters\)/ },
+  { name: 'a key that is not base64', env: () => ({ VAKU_DEV_SITE: `site.example 8443 ${'*'.repeat(43)}=` }), line: /^VAKU_DEV_SITE's SPKI must be one base64/ },
+  { name: 'a key of the wrong length', env: () => ({ VAKU_DEV_SITE: 'site.example 8443 q83vEjRWeJq8=' }), line: /^VAKU_DEV_SITE's SPKI must be one base64/ },
+  { name: 'a fourth word', env: () => ({ VAKU_DEV_SITE: `site.example 8443 ${KEY} more` }), line: /^VAKU_DEV_SITE must be "HOST PORT SPKI", three words/ },
   {
     name: 'a profile that is a file',
     env: (home) => {
