@@ -14,14 +14,16 @@ describe('launchFlags', () => {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,FedCm',
+    '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,FedCm,WebPayments,EyeDropper',
     '--component-updater=url-source=http://127.0.0.1:9/',
     '--no-default-browser-check',
     '--password-store=basic',
     '--class=VAKU',
     '--window-size=412,915',
     '--deny-permission-prompts',
-    '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal',
+    '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal,PaymentRequest,PictureInPictureAPI,PictureInPicture,DocumentPictureInPictureAPI',
+    '--proxy-server=http=127.0.0.1:9',
+    '--proxy-bypass-list=<-loopback>',
     '--user-data-dir=/p',
   ];
   const cases: { name: string; options: FlagOptions; present: string[]; absent: string[] }[] = [

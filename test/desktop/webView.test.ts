@@ -91,20 +91,23 @@ describe('the desktop web view', () => {
       [
         'Page.enable',
         'Runtime.enable',
+        // The table's rows for the page: the bindings, the install offer, the browser's defaults,
+        // the touch screen, the mouse as a finger, the pinch, full screen and the page's own world.
+        'Runtime.addBinding',
+        'Runtime.addBinding',
+        'Runtime.addBinding',
+        'Runtime.addBinding',
+        'Page.addScriptToEvaluateOnNewDocument',
         'Page.addScriptToEvaluateOnNewDocument',
         'Emulation.setTouchEmulationEnabled',
-        'Runtime.addBinding',
+        'Emulation.setEmitTouchEventsForMouse',
         'Page.addScriptToEvaluateOnNewDocument',
-        'Runtime.addBinding',
         'Page.addScriptToEvaluateOnNewDocument',
+        'Page.addScriptToEvaluateOnNewDocument',
+        // The view's own.
         'Emulation.setScriptExecutionDisabled',
         'Page.setInterceptFileChooserDialog',
-        'Runtime.addBinding',
-        'Page.addScriptToEvaluateOnNewDocument',
         'Target.setAutoAttach',
-        'Emulation.setEmitTouchEventsForMouse',
-        'Runtime.addBinding',
-        'Page.addScriptToEvaluateOnNewDocument',
         // The phone, once the browser has said its version.
         'Emulation.setUserAgentOverride',
         'Emulation.setDeviceMetricsOverride',
@@ -153,7 +156,7 @@ describe('the desktop web view', () => {
     assert.deepEqual(
       sentOn(undefined).filter(([method]) => String(method).startsWith('Target.')),
       [
-        ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }],
+        ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }, { type: 'shared_worker' }] }],
         ['Target.closeTarget', { targetId: 'T2' }],
         ['Target.closeTarget', { targetId: 'T4' }],
         ['Target.detachFromTarget', { sessionId: 'ui' }],

@@ -159,15 +159,14 @@ const storeRows: Row[] = [
   },
 ];
 
-// Chromium asks no sign-in for a frame from another site, so only the page's is refused and told.
-const signInTold = (p: Probe) => (p.place === 'page' ? 'hostile-auth' : undefined);
+// No sign-in dialog shows for any request; a document's is told, a fetch's is the page's own answer.
+const signInTold = () => 'hostile-auth';
 
 const uiRows: Row[] = [
   {
     name: 'an HTTP 401 with Basic auth, by fetch() with no gesture',
     run: (p) => p.evaluate(`fetch(${JSON.stringify(path('auth'))}).then(async (response) => [response.status, await response.text()])`),
     seen: [401, 'the 401 body'],
-    told: signInTold,
   },
   {
     name: 'an HTTP 401 with Basic auth, by navigation',

@@ -38,8 +38,9 @@ export const BASE_FLAGS: readonly string[] = [
   // true); and the device's engine has no screen capture, USB, serial, HID or eye dropper, and no
   // WebAuthn unless an app enables it, so none of their pickers can show, in any frame. Nor has it
   // the file and folder pickers, whose refusal here would name the debugger, nor PaymentRequest, nor
-  // picture-in-picture windows (neither the API nor the video controls' menu item).
-  '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal,PaymentRequest,PictureInPictureAPI,PictureInPicture',
+  // picture-in-picture windows (neither the APIs nor the video controls' menu item). Print() is the
+  // profile's to refuse.
+  '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal,PaymentRequest,PictureInPictureAPI,PictureInPicture,DocumentPictureInPictureAPI',
 ];
 
 /** An empty page that --app accepts, titled so the window bears the app's name from its first frame. */
