@@ -21,7 +21,7 @@ describe('launchFlags', () => {
     '--class=VAKU',
     '--window-size=412,915',
     '--deny-permission-prompts',
-    '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal,PaymentRequest,PictureInPictureAPI,PictureInPicture,DocumentPictureInPictureAPI',
+    '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal,PaymentRequest,PaymentApp,PictureInPictureAPI,PictureInPicture,DocumentPictureInPictureAPI',
     '--proxy-server=http=127.0.0.1:9',
     '--proxy-bypass-list=<-loopback>',
     '--user-data-dir=/p',

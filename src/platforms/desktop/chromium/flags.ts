@@ -40,7 +40,7 @@ export const BASE_FLAGS: readonly string[] = [
   // the file and folder pickers, whose refusal here would name the debugger, nor PaymentRequest, nor
   // picture-in-picture windows (neither the APIs nor the video controls' menu item). Print() is the
   // profile's to refuse.
-  '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal,PaymentRequest,PictureInPictureAPI,PictureInPicture,DocumentPictureInPictureAPI',
+  '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal,PaymentRequest,PaymentApp,PictureInPictureAPI,PictureInPicture,DocumentPictureInPictureAPI',
 ];
 
 /** An empty page that --app accepts, titled so the window bears the app's name from its first frame. */

@@ -99,7 +99,7 @@ export const RULES: readonly Rule[] = [
   {
     phone: 'No PaymentRequest and no payment apps',
     how: ['switch'],
-    by: ['--disable-blink-features=PaymentRequest', '--disable-features=WebPayments'],
+    by: ['--disable-blink-features=PaymentRequest,PaymentApp', '--disable-features=WebPayments'],
     targets: ['page', 'frame', 'worker', 'serviceWorker'],
     told: false,
   },
