@@ -71,6 +71,8 @@ const frameSetUp = (scriptsDisabled: boolean) => [
   ['Runtime.enable', undefined],
   ['Runtime.addBinding', { name: PINCH_BINDING, executionContextName: HOST_WORLD }],
   ['Runtime.addBinding', { name: REQUEST_BINDING }],
+  ['Log.enable', undefined],
+  ['Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] }],
   ['Page.addScriptToEvaluateOnNewDocument', { source: RIGHT_BUTTON_SCRIPT + browserDefaultsScript({ devtools: false }) + NEW_WINDOW_GUARD_SCRIPT, worldName: HOST_WORLD }],
   ['Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }],
   ['Page.addScriptToEvaluateOnNewDocument', { source: PINCH_SCRIPT, worldName: HOST_WORLD }],
@@ -122,6 +124,7 @@ describe('frame targets', () => {
 
   // A service worker answers nothing while it waits: it is set up once running.
   const phoneWorker = [
+    ['Log.enable', undefined],
     ['Network.setUserAgentOverride', phoneUserAgent('156.0.1.2')],
     ['Runtime.evaluate', 'the navigator'],
   ];

@@ -91,12 +91,14 @@ describe('the desktop web view', () => {
       [
         'Page.enable',
         'Runtime.enable',
-        // The table's rows for the page: the bindings, the install offer, the browser's defaults,
-        // the touch screen, the mouse as a finger, the pinch, full screen and the page's own world.
+        // The table's rows for the page: the bindings, what the engine logs of its loads, the
+        // install offer, the browser's defaults, the touch screen, the mouse as a finger, the pinch,
+        // full screen and the page's own world.
         'Runtime.addBinding',
         'Runtime.addBinding',
         'Runtime.addBinding',
         'Runtime.addBinding',
+        'Log.enable',
         'Page.addScriptToEvaluateOnNewDocument',
         'Page.addScriptToEvaluateOnNewDocument',
         'Emulation.setTouchEmulationEnabled',

@@ -168,7 +168,7 @@ const storeRows: Row[] = [
   },
 ];
 
-// No sign-in dialog shows for any request; a document's is told, a fetch's is the page's own answer.
+// No sign-in dialog shows for any request, in the page or a frame from another site; each is told.
 const signInTold = () => 'hostile-auth';
 
 const uiRows: Row[] = [
@@ -176,6 +176,7 @@ const uiRows: Row[] = [
     name: 'an HTTP 401 with Basic auth, by fetch() with no gesture',
     run: (p) => p.evaluate(`fetch(${JSON.stringify(path('auth'))}).then(async (response) => [response.status, await response.text()])`),
     seen: [401, 'the 401 body'],
+    told: signInTold,
   },
   {
     name: 'an HTTP 401 with Basic auth, by navigation',

@@ -44,8 +44,7 @@ export class AppWindow {
     this.browser = browser;
     this.#unlessGone = unlessTargetGone(browser.connection.reportError);
     const root = browser.session;
-    // The window's page, once the constructor below has made it.
-    const pinch = pinchOnCtrlWheel(Promise.resolve().then(() => this.page), browser.connection.reportError);
+    const pinch = pinchOnCtrlWheel(() => this.page, browser.connection.reportError);
     const context: RuleContext = {
       options,
       phoneAgent: chromiumVersion(root).then(phoneUserAgent),

@@ -52,48 +52,57 @@ export function refuseDownloads(browser: Session, { report }: RuleContext): Prom
   return browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
 }
 
+const cleartextNotice = (url: string): Notice => ({
+  kind: 'cleartext',
+  subject: url,
+  line: `Refused the cleartext request for ${shown(url)}: the phone refuses every request without HTTPS.`,
+});
+
 /**
- * The requests only the browser sees in time pause there: a cleartext request, refused and told, and
- * a document's answer, where a PDF is refused as a download and a sign-in the site asked for is told.
- * No other request pauses: the profile's Local State offers no sign-in scheme, so no dialog shows for
- * any request, and the proxy switch sends what cleartext the pattern misses (WebSockets) nowhere.
+ * What the engine logs of a target's loads tells what the app refused there: the proxy switch sends
+ * every cleartext request and WebSocket, whoever makes it, to a closed port, and the profile's Local
+ * State offers no sign-in scheme, so a 401 or 407 shows the page's own answer. Nothing pauses: the
+ * engine logs a failed load and an answer with an error status in every frame and worker, and no
+ * page can write into that log.
  */
-export function refuseCleartextAndDocuments(browser: Session, { report, reportError }: RuleContext): Promise<unknown> {
+export function tellRefusedLoads({ session }: RuleTarget, { report }: RuleContext): Promise<unknown> {
+  session.on('Log.entryAdded', ({ entry: { source, text, url } }) => {
+    if (source !== 'network' || url === undefined) return;
+    if (/^(http|ws):/i.test(url)) {
+      report(cleartextNotice(url));
+      return;
+    }
+    const status = /status of (401|407)\b/.exec(text)?.[1];
+    if (status === undefined) return;
+    report({
+      kind: 'signIn',
+      subject: url,
+      line: `Refused the sign-in ${status === '407' ? 'the proxy' : 'the site'} asked for at ${shown(url)}: the phone cancels it and shows the page's own answer.`,
+    });
+  });
+  return session.send('Log.enable');
+}
+
+/**
+ * A PDF a frame from another site goes to would show the browser's own viewer in its place: there
+ * the profile's preference, which makes the page's PDF a download, does not hold. The frame's own
+ * documents' answers pause, and a PDF is refused as a download; the device's engine, with no
+ * download listener, leaves the document where it was. Only such a frame's requests go through the
+ * browser's interception, which slows every one of them: the page's do not.
+ */
+export function refusePdfInFrame({ session }: RuleTarget, { report, reportError }: RuleContext): Promise<unknown> {
   // The request or the frame may be gone already.
   const gone = unlessTargetGone(reportError);
-  browser.on('Fetch.requestPaused', ({ requestId, request, responseStatusCode, responseErrorReason, responseHeaders }) => {
-    // A document that failed to load pauses with its error, and goes on to the engine's error page.
-    if (responseErrorReason !== undefined) {
-      browser.send('Fetch.continueRequest', { requestId }).catch(gone);
-      return;
-    }
-    if (responseStatusCode === undefined) {
-      report({ kind: 'cleartext', subject: request.url, line: `Refused the cleartext request for ${shown(request.url)}: the phone refuses every request without HTTPS.` });
-      browser.send('Fetch.failRequest', { requestId, errorReason: 'AccessDenied' }).catch(gone);
-      return;
-    }
-    const header = (name: string) => responseHeaders?.find((entry) => entry.name.toLowerCase() === name)?.value;
-    const challenge = responseStatusCode === 401 ? header('www-authenticate') : responseStatusCode === 407 ? header('proxy-authenticate') : undefined;
-    if (challenge !== undefined) {
-      report({
-        kind: 'signIn',
-        subject: request.url,
-        line: `Refused the sign-in ${responseStatusCode === 407 ? 'the proxy' : 'the site'} asked for at ${shown(request.url)}: the phone cancels it and shows the page's own answer.`,
-      });
-    }
-    // A PDF would show the browser's own page in its place (in a frame from another site the
-    // profile's preference does not hold). The device's engine, with no download listener, leaves
-    // the document where it was.
-    if (!/^application\/(x-)?pdf\s*(;|$)/i.test(header('content-type') ?? '')) {
-      browser.send('Fetch.continueRequest', { requestId }).catch(gone);
+  session.on('Fetch.requestPaused', ({ requestId, request, responseHeaders }) => {
+    const type = responseHeaders?.find(({ name }) => name.toLowerCase() === 'content-type')?.value ?? '';
+    if (!/^application\/(x-)?pdf\s*(;|$)/i.test(type)) {
+      session.send('Fetch.continueRequest', { requestId }).catch(gone);
       return;
     }
     report(downloadNotice(request.url));
-    browser.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(gone);
+    session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(gone);
   });
-  return browser.send('Fetch.enable', {
-    patterns: [{ urlPattern: 'http://*' }, { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
-  });
+  return session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] });
 }
 
 /** A frame that goes to an address of another app's scheme is refused by the browser; the app tells of it. */

@@ -3,7 +3,7 @@ import { addBindings } from './bindings.js';
 import { browserDefaultsScript } from './browserDefaults.js';
 import { HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT } from './pageScripts.js';
 import { emulatePhone, emulatePhoneInWorker } from './phoneEmulation.js';
-import { cancelCertificateErrors, INSTALL_SCRIPT, refuseCleartextAndDocuments, refuseDownloads, tellOtherApps } from './refusals.js';
+import { cancelCertificateErrors, INSTALL_SCRIPT, refuseDownloads, refusePdfInFrame, tellOtherApps, tellRefusedLoads } from './refusals.js';
 import { RIGHT_BUTTON_SCRIPT } from './rightButton.js';
 import type { Rule, RuleContext, RuleTarget } from './rule.js';
 import { PINCH_SCRIPT } from './wheelPinch.js';
@@ -43,27 +43,35 @@ export const RULES: readonly Rule[] = [
     told: false,
   },
   {
-    phone: 'Cleartext is refused, whoever sends it',
-    how: ['protocol', 'switch'],
-    by: ['Fetch.enable http://*', '--proxy-server', '--proxy-bypass-list'],
-    targets: ['browser', 'page', 'frame', 'worker', 'serviceWorker'],
-    told: true,
-    setUpBrowser: refuseCleartextAndDocuments,
-  },
-  {
-    phone: 'No sign-in dialog: a 401 or 407 shows the page’s own answer; a document’s is told',
-    how: ['preference', 'protocol'],
-    by: ['auth.schemes', 'Fetch.enable Document Response'],
+    phone: 'Cleartext is refused, whoever sends it, and so is a sign-in: a 401 or 407 shows the page’s own answer',
+    how: ['switch', 'preference', 'protocol'],
+    by: ['--proxy-server', '--proxy-bypass-list', 'auth.schemes', 'Log.entryAdded'],
     targets: ['page', 'frame', 'worker', 'serviceWorker'],
     told: true,
+    setUp: tellRefusedLoads,
   },
   {
-    phone: 'Nothing is downloaded, and a PDF opens no viewer',
-    how: ['protocol', 'preference'],
-    by: ['Browser.setDownloadBehavior', 'Fetch.enable Document Response', 'plugins.always_open_pdf_externally'],
-    targets: ['browser', 'page', 'frame'],
+    phone: 'Nothing is downloaded',
+    how: ['protocol'],
+    by: ['Browser.setDownloadBehavior'],
+    targets: ['browser'],
     told: true,
     setUpBrowser: refuseDownloads,
+  },
+  {
+    phone: 'A PDF opens no viewer: it is a download, refused',
+    how: ['preference'],
+    by: ['plugins.always_open_pdf_externally'],
+    targets: ['page'],
+    told: true,
+  },
+  {
+    phone: 'A PDF a frame from another site goes to opens no viewer either',
+    how: ['protocol'],
+    by: ['Fetch.enable Document Response'],
+    targets: ['frame'],
+    told: true,
+    setUp: refusePdfInFrame,
   },
   {
     phone: 'A load with a certificate error is cancelled, with no warning page to click through',

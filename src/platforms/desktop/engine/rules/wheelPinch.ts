@@ -42,15 +42,15 @@ export const PINCH_SCRIPT = `(${reportCtrlWheel.toString()})(${JSON.stringify(PI
  * A mouse's Ctrl+wheel in any frame pinches the page, as the phone's built-in zoom does: the view
  * zooms, the layout stays, nothing is remembered. The pinch is a touchpad's, which the script lets
  * through. Turns that come while a pinch runs are added up into the next one. Returns what pinches
- * for a turn heard in a target.
+ * for a turn heard in a target; `page` gives the window's page.
  */
-export function pinchOnCtrlWheel(page: Promise<{ session: Session }>, reportError: (error: unknown) => void): (turn: Turn, target: RuleTarget) => void {
+export function pinchOnCtrlWheel(page: () => Promise<{ session: Session }>, reportError: (error: unknown) => void): (turn: Turn, target: RuleTarget) => void {
   // The window may be closing.
   const unlessGone = unlessTargetGone(reportError);
   let pending: Turn | undefined;
   let pinching = false;
   const pinchNext = async () => {
-    const { session } = await page;
+    const { session } = await page();
     while (pending) {
       const { x, y, deltaY } = pending;
       pending = undefined;
@@ -73,7 +73,7 @@ export function pinchOnCtrlWheel(page: Promise<{ session: Session }>, reportErro
   return (turn, { kind }) => {
     // A frame's point is its own; the middle of the window stands for it.
     if (kind === 'page') pinch(turn);
-    else windowMiddle(page).then((middle) => pinch({ ...middle, deltaY: turn.deltaY }), unlessGone);
+    else windowMiddle(page()).then((middle) => pinch({ ...middle, deltaY: turn.deltaY }), unlessGone);
   };
 }
 
