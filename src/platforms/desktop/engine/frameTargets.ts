@@ -56,7 +56,7 @@ export class FrameTargets {
 
   /**
    * Sets up a worker attached paused, whether a frame's or the browser's, and lets it run. A service
-   * worker answers nothing while it waits, so it is let run first. Any other kind (a worklet) is let
+   * worker answers nothing while it waits, so it is let run without waiting for the answers. Any other kind (a worklet) is let
    * run at once with nothing set up. Each stays attached: a service worker detached while it starts
    * never starts. The worker may go away meanwhile.
    */
@@ -65,7 +65,12 @@ export class FrameTargets {
     const kind = WORKER_KINDS[type];
     const run = () => session.send('Runtime.runIfWaitingForDebugger');
     if (kind === undefined) run().catch(gone);
-    else if (kind === 'serviceWorker') run().then(() => this.#setUpWorker({ kind, targetId, session })).catch(gone);
+    else if (kind === 'serviceWorker') {
+      // Its set-up is sent first, once the commands that wait on the browser's version have gone, and
+      // answered once it runs, before its first script.
+      this.#setUpWorker({ kind, targetId, session }).catch(gone);
+      setImmediate(() => void run().catch(gone));
+    }
     else Promise.allSettled([this.#setUpWorker({ kind, targetId, session })]).then(run).catch(gone);
   }
 
