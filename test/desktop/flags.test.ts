@@ -33,7 +33,7 @@ describe('launchFlags', () => {
     {
       name: 'dev site: mapped and its key trusted',
       options: { ...base, devSite },
-      present: ['--host-resolver-rules=MAP vaku.example 127.0.0.1:8443', '--ignore-certificate-errors-spki-list=abc+/='],
+      present: ['--host-resolver-rules=MAP redirector.gvt1.com ~NOTFOUND, MAP vaku.example 127.0.0.1:8443', '--ignore-certificate-errors-spki-list=abc+/='],
       absent: [],
     },
   ];
@@ -57,9 +57,9 @@ describe('launchFlags', () => {
     });
   }
 
-  it('trusts no extra key and maps no host without a dev site', () => {
+  it('trusts no extra key and maps no host but the browser’s own, which it never looks up, without a dev site', () => {
     const flags = launchFlags({ ...base, headless: true, root: true });
-    assert.deepEqual(flags.filter((flag) => /host-resolver|ignore-certificate/.test(flag)), []);
+    assert.deepEqual(flags.filter((flag) => /host-resolver|ignore-certificate/.test(flag)), ['--host-resolver-rules=MAP redirector.gvt1.com ~NOTFOUND']);
   });
 });
 

@@ -74,15 +74,26 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
 }
 
+/**
+ * Hosts the browser asks of its own accord, whatever its preferences say: the spell checker's
+ * dictionary is fetched from here once the user types, even with spell-checking off.
+ */
+const BROWSER_OWN_HOSTS = ['redirector.gvt1.com'];
+
 export function launchFlags(options: FlagOptions): string[] {
   const flags = [...BASE_FLAGS, `--user-data-dir=${options.profile}`];
+  // Chromium reads only the last of these flags, so every rule is in this one: the browser's own
+  // hosts are never looked up.
+  const resolverRules = BROWSER_OWN_HOSTS.map((host) => `MAP ${host} ~NOTFOUND`);
   // Chromium's sandbox refuses to start as root; for everyone else it stays on.
   if (options.root) flags.push('--no-sandbox');
   if (options.devSite !== undefined) {
     const { host, port, spki } = options.devSite;
-    // Each flag is one argument, so the rule takes no quotes.
-    flags.push(`--host-resolver-rules=MAP ${host} 127.0.0.1:${port}`, `--ignore-certificate-errors-spki-list=${spki}`);
+    resolverRules.push(`MAP ${host} 127.0.0.1:${port}`);
+    flags.push(`--ignore-certificate-errors-spki-list=${spki}`);
   }
+  // Each flag is one argument, so the rules take no quotes.
+  flags.push(`--host-resolver-rules=${resolverRules.join(', ')}`);
   // A blank start page, so the first page target exists before the app navigates it.
   if (options.headless) flags.push('--headless', BLANK_HEADLESS_PAGE);
   // Chromium 156 refuses about:blank as an app and opens a tabbed window on its new-tab page instead.
