@@ -122,7 +122,7 @@ describe('frame targets', () => {
     });
   }
 
-  // A service worker answers nothing while it waits: it is set up once running.
+  // A service worker answers nothing while it waits: it is let run once its set-up is sent, unanswered.
   const phoneWorker = [
     ['Log.enable', undefined],
     ['Network.setUserAgentOverride', phoneUserAgent('156.0.1.2')],
@@ -131,7 +131,7 @@ describe('frame targets', () => {
   const workerCases: [string, unknown[]][] = [
     ['worker', [...phoneWorker, ['Runtime.runIfWaitingForDebugger', undefined]]],
     ['shared_worker', [...phoneWorker, ['Runtime.runIfWaitingForDebugger', undefined]]],
-    ['service_worker', [['Runtime.runIfWaitingForDebugger', undefined], ...phoneWorker]],
+    ['service_worker', [...phoneWorker, ['Runtime.runIfWaitingForDebugger', undefined]]],
     ['worklet', [['Runtime.runIfWaitingForDebugger', undefined]]],
   ];
   for (const [type, expected] of workerCases) {

@@ -127,8 +127,8 @@ export const RULES: readonly Rule[] = [
   },
   {
     phone: 'No password store, form filling, translate bubble, zoom level kept, or spell-check download',
-    how: ['preference'],
-    by: ['credentials_enable_service', 'autofill', 'translate', 'partition', 'browser.enable_spellchecking', 'spellcheck'],
+    how: ['preference', 'switch'],
+    by: ['credentials_enable_service', 'autofill', 'translate', 'partition', 'browser.enable_spellchecking', 'spellcheck', '--host-resolver-rules'],
     targets: ['browser'],
     told: false,
   },
