@@ -111,8 +111,8 @@ function workerUserAgent(userAgent: string): void {
 /**
  * Makes a worker report the phone: its requests and client hints by the protocol, its navigator by a
  * script run before its own. A dedicated worker has its page's user agent already; a shared worker
- * starts with the desktop's. A service worker answers nothing until it has started, so it gets
- * this once running: its first script and the request for it still carry the desktop's user agent.
+ * starts with the desktop's. A service worker answers nothing until it has started: the request for
+ * its script still carries the desktop's user agent.
  */
 export function emulatePhoneInWorker({ session }: RuleTarget, userAgent: Protocol.Emulation.SetUserAgentOverrideRequest): Promise<unknown> {
   return Promise.all([
