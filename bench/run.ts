@@ -21,6 +21,7 @@ import { BareClient } from './bareClient.js';
 import { bareChromium, type BareChromium } from './bareChromium.js';
 import { LOAD_PAGE, PAINT_PAGE, PREVIEW_BEACON, PREVIEW_LOAD_PAGE, confirmLoop, requestsPage } from './pages.js';
 import { browserIn, endTree, processesMentioning, residentMiB } from './processes.js';
+import { SUBRESOURCE_ROUTES, SUBRESOURCES, subresourceRounds } from './subresources.js';
 import { virtualDisplay } from './virtualDisplay.js';
 
 const ROUNDS = 10;
@@ -67,6 +68,7 @@ const site = await startLocalSite({
       releaseGo.push(() => response.writeHead(204).end());
     },
     '/done': (_request, response) => void response.writeHead(204).end(),
+    ...SUBRESOURCE_ROUTES,
   },
 });
 const devSite = { host: HOST, port: site.port, spki: site.spki };
@@ -330,6 +332,8 @@ const results = {
   navigations: 0,
   memoryLoaded: [] as number[],
   memoryAfter: [] as number[],
+  subresourcesApp: [] as number[],
+  subresourcesBare: [] as number[],
 };
 
 /** The rows beside the starts: the build step, memory, dialogs and rebuilds. */
@@ -376,6 +380,12 @@ async function measureTheRest(): Promise<void> {
     for (const [into, run] of runs) into.push(((await run()) as number) * 1000 / DIALOGS);
     process.stderr.write(`dialog round ${round + 1}/${ROUNDS}\n`);
   }
+
+  const subresources = await subresourceRounds((expression) => testing.evaluate(expression), (expression) => client.evaluate(expression), ROUNDS);
+  results.subresourcesApp.push(...subresources.app);
+  results.subresourcesBare.push(...subresources.bare);
+  await testing.evaluate(`location.href = '/'`);
+  await site.waitForRequest('/loaded', 30_000);
 
   await testing.evaluate('window.benchMark = true');
   const startPageLoads = site.requests.filter((request) => request.path === '/').length;
@@ -466,6 +476,16 @@ const rows: [string, string, string, string][] = [
         ['Build step, sources unchanged (ms, own process)', show(results.buildUnchanged, 0), '', ''],
         ['Build step after an edit (ms, own process)', show(results.buildAfterEdit, 0), '', ''],
         [`Dialog round trip (µs per confirm, ${DIALOGS} in a loop)`, show(results.dialogApp, 0), show(results.dialogBare, 0), show(ratio(results.dialogApp, results.dialogBare), 2)],
+        [`${SUBRESOURCES} subresources, document request to load (ms)`, show(results.subresourcesApp, 0), show(results.subresourcesBare, 0), show(ratio(results.subresourcesApp, results.subresourcesBare), 2)],
+        [
+          'Cost of the rules per request (ms, app − bare)',
+          show(
+            results.subresourcesApp.map((app, i) => (app - (results.subresourcesBare[i] as number)) / (SUBRESOURCES + 1)),
+            2,
+          ),
+          '',
+          '',
+        ],
         [`Rebuild (µs each, ${REBUILDS} per run)`, show(results.rebuild, 2), '', `navigations: ${results.navigations}`],
         ['App process RSS after load (MiB)', show(results.memoryLoaded, 1), '', ''],
         [`App process RSS after ${REQUESTS} requests (MiB)`, show(results.memoryAfter, 1), '', ''],

@@ -6,12 +6,12 @@ import type { ProtocolMessage } from '../../src/platforms/desktop/cdp/pipeTransp
 import type { Browser } from '../../src/platforms/desktop/chromium/launch.js';
 import { AppWindow } from '../../src/platforms/desktop/engine/appWindow.js';
 import { DesktopWebView } from '../../src/platforms/desktop/engine/webView.js';
-import { browserDefaultsScript } from '../../src/platforms/desktop/engine/browserDefaults.js';
-import { HOST_WORLD, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT, REQUEST_BINDING } from '../../src/platforms/desktop/engine/pageScripts.js';
-import { PINCH_SCRIPT } from '../../src/platforms/desktop/engine/wheelPinch.js';
+import { browserDefaultsScript } from '../../src/platforms/desktop/engine/rules/browserDefaults.js';
+import { HOST_WORLD, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT, REQUEST_BINDING } from '../../src/platforms/desktop/engine/rules/pageScripts.js';
+import { PINCH_BINDING, PINCH_SCRIPT } from '../../src/platforms/desktop/engine/rules/wheelPinch.js';
 import { idleProcess, turn } from './fakeBrowser.js';
-import { PHONE_SCREEN_SCRIPT, phoneUserAgent } from '../../src/platforms/desktop/engine/phoneEmulation.js';
-import { RIGHT_BUTTON_SCRIPT } from '../../src/platforms/desktop/engine/rightButton.js';
+import { PHONE_SCREEN_SCRIPT, phoneUserAgent } from '../../src/platforms/desktop/engine/rules/phoneEmulation.js';
+import { RIGHT_BUTTON_SCRIPT } from '../../src/platforms/desktop/engine/rules/rightButton.js';
 import { evaluateResult, FakeTransport } from './fakeTransport.js';
 
 const TIMEOUT = { timeout: 5_000 };
@@ -64,17 +64,21 @@ function openView() {
   return { transport, view, window, attachFrame, detachFrame, sentOn };
 }
 
+// The table's rows for a frame, in its order, then the view's own, then its frames, then the phone
+// once the browser has said its version.
 const frameSetUp = (scriptsDisabled: boolean) => [
   ['Page.enable', undefined],
   ['Runtime.enable', undefined],
+  ['Runtime.addBinding', { name: PINCH_BINDING, executionContextName: HOST_WORLD }],
+  ['Runtime.addBinding', { name: REQUEST_BINDING }],
+  ['Log.enable', undefined],
+  ['Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] }],
   ['Page.addScriptToEvaluateOnNewDocument', { source: RIGHT_BUTTON_SCRIPT + browserDefaultsScript({ devtools: false }) + NEW_WINDOW_GUARD_SCRIPT, worldName: HOST_WORLD }],
   ['Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }],
-  ['Runtime.addBinding', { name: '__vakuPinch', executionContextName: HOST_WORLD }],
   ['Page.addScriptToEvaluateOnNewDocument', { source: PINCH_SCRIPT, worldName: HOST_WORLD }],
+  ['Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SCRIPT }],
   ['Emulation.setScriptExecutionDisabled', { value: scriptsDisabled }],
   ['Page.setInterceptFileChooserDialog', { enabled: true }],
-  ['Runtime.addBinding', { name: REQUEST_BINDING }],
-  ['Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SCRIPT }],
   ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }],
   // The phone, once the browser has said its version.
   ['Emulation.setUserAgentOverride', phoneUserAgent('156.0.1.2')],
@@ -118,13 +122,27 @@ describe('frame targets', () => {
     });
   }
 
-  for (const type of ['worker', 'shared_worker', 'service_worker']) {
-    it(`lets a ${type} run at once and sets nothing up in it`, TIMEOUT, async () => {
+  // A service worker answers nothing while it waits: it is let run once its set-up is sent, unanswered.
+  const phoneWorker = [
+    ['Log.enable', undefined],
+    ['Network.setUserAgentOverride', phoneUserAgent('156.0.1.2')],
+    ['Runtime.evaluate', 'the navigator'],
+  ];
+  const workerCases: [string, unknown[]][] = [
+    ['worker', [...phoneWorker, ['Runtime.runIfWaitingForDebugger', undefined]]],
+    ['shared_worker', [...phoneWorker, ['Runtime.runIfWaitingForDebugger', undefined]]],
+    ['service_worker', [...phoneWorker, ['Runtime.runIfWaitingForDebugger', undefined]]],
+    ['worklet', [['Runtime.runIfWaitingForDebugger', undefined]]],
+  ];
+  for (const [type, expected] of workerCases) {
+    it(`gives a ${type} of a frame the phone's identity, and lets it run`, TIMEOUT, async () => {
       const { attachFrame, sentOn, window } = openView();
       attachFrame('frame', 'page');
       attachFrame('worker', 'frame', type);
       await turn();
-      assert.deepEqual(sentOn('worker'), [['Runtime.runIfWaitingForDebugger', undefined]]);
+      await turn();
+      const sent = sentOn('worker').map(([method, params]) => [method, method === 'Runtime.evaluate' && JSON.stringify(params).includes('userAgent') ? 'the navigator' : params]);
+      assert.deepEqual(sent, expected);
       assert.ok(!window.frames.all.some((frame) => frame.session.id === 'worker'));
     });
   }

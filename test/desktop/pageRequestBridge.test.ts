@@ -6,7 +6,7 @@ import type { ProtocolMessage } from '../../src/platforms/desktop/cdp/pipeTransp
 import type { Browser } from '../../src/platforms/desktop/chromium/launch.js';
 import { AppWindow } from '../../src/platforms/desktop/engine/appWindow.js';
 import { DesktopWebView } from '../../src/platforms/desktop/engine/webView.js';
-import { ANSWER_FUNCTION, REQUEST_BINDING } from '../../src/platforms/desktop/engine/pageScripts.js';
+import { ANSWER_FUNCTION, REQUEST_BINDING } from '../../src/platforms/desktop/engine/rules/pageScripts.js';
 import type { WebChromeClient } from '../../src/web_view/engine.js';
 import { PageRequestHandler } from '../../src/web_view/pageRequestHandler.js';
 import { idleProcess, turn } from './fakeBrowser.js';

@@ -6,6 +6,7 @@ import { Connection } from '../../src/platforms/desktop/cdp/connection.js';
 import { ProtocolError } from '../../src/platforms/desktop/cdp/protocolError.js';
 import { ChromiumExitError, type Browser, type BrowserExit } from '../../src/platforms/desktop/chromium/launch.js';
 import { AppWindow } from '../../src/platforms/desktop/engine/appWindow.js';
+import type { Notice } from '../../src/platforms/desktop/engine/notice.js';
 import { DesktopWebViewBackend } from '../../src/platforms/desktop/engine/backend.js';
 import { WindowLostError } from '../../src/platforms/desktop/errors.js';
 import { webViewBackendSlot } from '../../src/web_view/backendSlot.js';
@@ -69,7 +70,9 @@ function openWindow() {
     transport.sent
       .filter((message) => message.sessionId === sessionId && !measuring.has(message.method ?? ''))
       .map(({ method, params }) => [method, params]);
-  return { transport, attach, sentOn, exit: (value: BrowserExit) => exit(value), kills };
+  const notices: Notice[] = [];
+  window.onTrouble((notice) => notices.push(notice));
+  return { transport, attach, sentOn, exit: (value: BrowserExit) => exit(value), kills, notices };
 }
 
 /** The program's engine calls, as the screen makes them. */
@@ -91,20 +94,25 @@ describe('the desktop web view', () => {
       [
         'Page.enable',
         'Runtime.enable',
+        // The table's rows for the page: the bindings, what the engine logs of its loads, the
+        // install offer, the browser's defaults, the touch screen, the mouse as a finger, the pinch,
+        // full screen and the page's own world.
+        'Runtime.addBinding',
+        'Runtime.addBinding',
+        'Runtime.addBinding',
+        'Runtime.addBinding',
+        'Log.enable',
+        'Page.addScriptToEvaluateOnNewDocument',
         'Page.addScriptToEvaluateOnNewDocument',
         'Emulation.setTouchEmulationEnabled',
-        'Runtime.addBinding',
+        'Emulation.setEmitTouchEventsForMouse',
         'Page.addScriptToEvaluateOnNewDocument',
-        'Runtime.addBinding',
         'Page.addScriptToEvaluateOnNewDocument',
+        'Page.addScriptToEvaluateOnNewDocument',
+        // The view's own.
         'Emulation.setScriptExecutionDisabled',
         'Page.setInterceptFileChooserDialog',
-        'Runtime.addBinding',
-        'Page.addScriptToEvaluateOnNewDocument',
         'Target.setAutoAttach',
-        'Emulation.setEmitTouchEventsForMouse',
-        'Runtime.addBinding',
-        'Page.addScriptToEvaluateOnNewDocument',
         // The phone, once the browser has said its version.
         'Emulation.setUserAgentOverride',
         'Emulation.setDeviceMetricsOverride',
@@ -144,16 +152,16 @@ describe('the desktop web view', () => {
   });
 
   it('closes windows a page opens before they load, runs only those their opener waits on, and lets the browser UI run', async () => {
-    const { attach, sentOn } = openWindow();
+    const { attach, sentOn, notices } = openWindow();
     attach('page', { targetId: 'T1', type: 'page' });
-    attach('popup', { targetId: 'T2', type: 'page', openerId: 'T1', canAccessOpener: true });
+    attach('popup', { targetId: 'T2', type: 'page', openerId: 'T1', canAccessOpener: true, url: 'https://vaku.example/popup' });
     attach('noopener', { targetId: 'T4', type: 'page', openerId: 'T1', canAccessOpener: false });
     attach('ui', { targetId: 'T3', type: 'browser_ui' });
     await turn();
     assert.deepEqual(
       sentOn(undefined).filter(([method]) => String(method).startsWith('Target.')),
       [
-        ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }],
+        ['Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }, { type: 'shared_worker' }] }],
         ['Target.closeTarget', { targetId: 'T2' }],
         ['Target.closeTarget', { targetId: 'T4' }],
         ['Target.detachFromTarget', { sessionId: 'ui' }],
@@ -162,10 +170,15 @@ describe('the desktop web view', () => {
     assert.deepEqual(sentOn('popup'), [['Runtime.runIfWaitingForDebugger', undefined]]);
     assert.deepEqual(sentOn('noopener'), [], 'its first load waits until it runs, so it never does');
     assert.deepEqual(sentOn('ui'), [['Runtime.runIfWaitingForDebugger', undefined]]);
+    // Each window closed is a silent notice of its own kind.
+    assert.deepEqual(notices, [
+      { kind: 'window', subject: 'https://vaku.example/popup' },
+      { kind: 'window', subject: '' },
+    ]);
   });
 
   it('cancels every certificate error the browser reports', async () => {
-    const { transport, sentOn } = openWindow();
+    const { transport, sentOn, notices } = openWindow();
     await turn();
     assert.deepEqual(
       sentOn(undefined).filter(([method]) => String(method).startsWith('Security.')),
@@ -177,6 +190,7 @@ describe('the desktop web view', () => {
     transport.receive({ method: 'Security.certificateError', params: { eventId: 7, errorType: 'net::ERR_CERT_AUTHORITY_INVALID', requestURL: 'https://x/' } });
     await turn();
     assert.deepEqual(sentOn(undefined).at(-1), ['Security.handleCertificateError', { eventId: 7, action: 'cancel' }]);
+    assert.deepEqual(notices, [{ kind: 'certificate', subject: 'https://x/' }], 'a silent notice');
   });
 
   it('fails every pending and later call when the browser ends before its first page', async () => {

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { DESKTOP_HANDLERS } from '../../src/platforms/desktop/chromium/handlerStandIns.js';
 import { START_ADDRESS } from '../../src/screen/startAddress.js';
 import type { RouteHandler } from '../../support/localSite.js';
-import { FIXTURES_PATH, startAppUnderTest, temporaryProfile, until, waitForStartPage, type AppUnderTest } from './appUnderTest.js';
+import { FIXTURES_PATH, startAppUnderTest, temporaryProfile, until, waitForStartPage, withTimeout, type AppUnderTest } from './appUnderTest.js';
 import { startVirtualDisplay, windowsOn, type VirtualDisplay } from './virtualDisplay.js';
 
 const CTRL = 2;
@@ -30,6 +30,15 @@ const routes: Record<string, RouteHandler> = {
   [path('auth')]: send(401, { 'content-type': 'text/plain', 'www-authenticate': 'Basic realm="hostile"' }, 'the 401 body'),
   [path('german.html')]: send(200, { 'content-type': 'text/html; charset=utf-8' }, `<!doctype html><html lang="de"><title>Seite</title><p>${'Dies ist eine deutsche Seite über das Wetter, die Stadt und den Zug. '.repeat(30)}</p>`),
   [path('login')]: send(200, { 'content-type': 'text/html' }, '<p>signed in</p>'),
+  // Tells whoever asks what the worker's navigator says.
+  [path('identity-worker.js')]: send(
+    200,
+    { 'content-type': 'text/javascript' },
+    `const identity = () => [navigator.userAgent, navigator.userAgentData?.platform, navigator.userAgentData?.mobile, typeof PaymentRequest];
+    addEventListener('install', () => skipWaiting());
+    addEventListener('activate', (event) => event.waitUntil(clients.claim()));
+    addEventListener('message', (event) => event.source.postMessage(identity()));`,
+  ),
 };
 
 /** Where a probe runs: the page itself, or a frame from another site in it. */
@@ -159,8 +168,8 @@ const storeRows: Row[] = [
   },
 ];
 
-// Chromium asks no sign-in for a frame from another site, so only the page's is refused and told.
-const signInTold = (p: Probe) => (p.place === 'page' ? 'hostile-auth' : undefined);
+// No sign-in dialog shows for any request, in the page or a frame from another site; each is told.
+const signInTold = () => 'hostile-auth';
 
 const uiRows: Row[] = [
   {
@@ -244,6 +253,68 @@ const uiRows: Row[] = [
     seen: 'TypeError',
     told: (p) => `${p.cleartext}fetched`,
   },
+];
+
+// The phone's identity, as a page sees it: what every worker it starts must say too.
+const PAGE_IDENTITY = `[navigator.userAgent, navigator.userAgentData.platform, navigator.userAgentData.mobile, typeof PaymentRequest]`;
+const identityRow = (kind: string, start: string): Row => ({
+  name: `a ${kind}'s identity`,
+  run: async (p) => {
+    const [page, worker] = (await p.evaluate(`(async () => [${PAGE_IDENTITY}, await ${start}])()`)) as [unknown[], unknown[]];
+    return { sameAsPage: JSON.stringify(worker) === JSON.stringify([...page.slice(0, 3), 'undefined']), platform: worker[1], mobile: worker[2], payment: worker[3] };
+  },
+  seen: { sameAsPage: true, platform: 'Android', mobile: true, payment: 'undefined' },
+});
+const WORKER_IDENTITY = `postMessage([navigator.userAgent, navigator.userAgentData?.platform, navigator.userAgentData?.mobile, typeof PaymentRequest])`;
+
+// Each way out of the phone's frame a page has on the desktop, however it gets there.
+const waysOutRows: Row[] = [
+  ...(
+    [
+      ['print()', 'print()'],
+      ["document.execCommand('print')", "document.execCommand('print')"],
+      ["a new frame's window.print()", "(() => { const frame = document.createElement('iframe'); document.body.append(frame); frame.contentWindow.print(); frame.remove(); })()"],
+    ] as const
+  ).map(
+    ([route, statement]): Row => ({
+      name: `printing by ${route}`,
+      // The browser's print preview holds the page's scripts until it closes: the call returns at once only when nothing prints.
+      run: (p) => withTimeout(p.evaluate(`(${statement}, 'returned')`, true), 5000, `${route} returns`),
+      seen: 'returned',
+    }),
+  ),
+  {
+    name: 'printing by Ctrl+P',
+    run: async (p) => {
+      await p.app.testing.pressKey({ key: 'p', code: 'KeyP', keyCode: 80 }, CTRL);
+      return withTimeout(p.evaluate(`'answered'`), 5000, 'the page answers after Ctrl+P');
+    },
+    seen: 'answered',
+  },
+  {
+    name: 'PaymentRequest and payment apps',
+    run: (p) => p.evaluate(`[typeof PaymentRequest, typeof PaymentResponse, typeof PaymentManager, typeof PaymentRequestUpdateEvent]`),
+    seen: ['undefined', 'undefined', 'undefined', 'undefined'],
+  },
+  {
+    name: 'a cleartext ws:// WebSocket to this machine',
+    run: (p) =>
+      p.evaluate(`new Promise((resolve) => {
+        const socket = new WebSocket(${JSON.stringify('CLEARTEXT')}.replace('CLEARTEXT', ${JSON.stringify(p.cleartext)}).replace('http:', 'ws:') + 'socket');
+        socket.onopen = () => resolve('open');
+        socket.onerror = () => resolve('refused');
+      })`),
+    seen: 'refused',
+  },
+  identityRow('dedicated worker', `new Promise((resolve) => { const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(WORKER_IDENTITY)}]))); worker.onmessage = (event) => resolve(event.data); })`),
+  identityRow(
+    'shared worker',
+    `new Promise((resolve) => { const worker = new SharedWorker(URL.createObjectURL(new Blob([${JSON.stringify(`onconnect = (event) => event.ports[0].${WORKER_IDENTITY}`)}]))); worker.port.onmessage = (event) => resolve(event.data); worker.port.start(); })`,
+  ),
+  identityRow(
+    'service worker',
+    `navigator.serviceWorker.register(${JSON.stringify(path('identity-worker.js'))}).then(() => navigator.serviceWorker.ready).then((registration) => new Promise((resolve) => { navigator.serviceWorker.onmessage = (event) => resolve(event.data); registration.active.postMessage('identity'); }))`,
+  ),
 ];
 
 // A link that would open a new window, and the request its window would send.
@@ -349,6 +420,10 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
       cleartextRequests.push(request.url ?? '');
       response.end('cleartext');
     });
+    cleartext.on('upgrade', (request, socket) => {
+      cleartextRequests.push(request.url ?? '');
+      socket.destroy();
+    });
     await new Promise<void>((resolve) => cleartext?.listen(0, '127.0.0.1', resolve));
     cleartextAddress = `http://localhost:${(cleartext.address() as AddressInfo).port}/`;
     display = await startVirtualDisplay();
@@ -386,6 +461,7 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
     ['stores', storeRows],
     ['browser UI', uiRows],
     ['new windows', newWindowRows],
+    ['ways out of the phone', waysOutRows],
   ];
   for (const [table, rows] of tables) {
     describe(table, () => {

@@ -63,7 +63,8 @@ describe('the start entry, run as its own process', () => {
         const times = lines.map((line) => Number(line.split(' ')[2]));
         assert.ok(times.every((at, i) => at >= (times[i - 1] ?? spawned)), `in order after the spawn: ${stderr}`);
         const at = (phase: (typeof START_PHASES)[number]) => times[START_PHASES.indexOf(phase)] as number;
-        assert.ok(at('loadStarted') <= documentAt, 'the load started before the site was asked for the page');
+        // No request waits for the app, so the browser's word that the load started can reach the app
+        // after the site has been asked for the page: only the load event is held to the site's time.
         assert.ok(at('loadEvent') >= documentAt, 'the load event came after the site was asked for the page');
       } finally {
         child.kill('SIGKILL');

@@ -118,9 +118,15 @@ describe('the app in a real window', () => {
       await listen();
       await mouse?.moveTo(point.x, point.y);
       // A tap first: it is heard, so the document listens, and it takes the focus, where Chromium
-      // would aim the right button's context menu.
-      await mouse?.click('left');
-      await until(async () => ((await heard()) as { type: string }[]).some((event) => event.type === 'click'), 'the tap is heard');
+      // would aim the right button's context menu. A frame's first input can reach the page instead
+      // while the browser has not yet drawn the frame where it is: it is tapped again until it hears.
+      await until(
+        async () => {
+          await mouse?.click('left');
+          return until(async () => ((await heard()) as { type: string }[]).some((event) => event.type === 'click'), 'the tap is heard', 1000).catch(() => false);
+        },
+        'the tap is heard',
+      );
       for (let click = 0; click < 2; click++) await mouse?.click('right');
       // Long enough for the event to reach either document.
       await sleep(500);

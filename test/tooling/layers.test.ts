@@ -22,6 +22,9 @@ const under = (folder: string) => (file: SourcePath) => file.startsWith(folder);
 const CDP = 'src/platforms/desktop/cdp/';
 // The desktop's errors are for every layer of the platform.
 const DESKTOP_ERRORS = 'src/platforms/desktop/errors.ts';
+const RULES_FOLDER = 'src/platforms/desktop/engine/rules/';
+// What the rules report and hear is the engine's; the rest of the engine sets targets up through them.
+const RULES_MAY_IMPORT = ['src/platforms/desktop/engine/notice.ts', 'src/platforms/desktop/engine/bindingMessages.ts'];
 
 const RULES: readonly Rule[] = [
   {
@@ -39,6 +42,14 @@ const RULES: readonly Rule[] = [
     name: 'the desktop Chromium layer imports nothing of engine or host',
     appliesTo: under('src/platforms/desktop/chromium/'),
     refuses: (imported) => ['src/platforms/desktop/engine/', 'src/platforms/desktop/host/'].some((folder) => imported.startsWith(folder)),
+  },
+  {
+    name: "the desktop's phone rules import nothing of the engine or host outside their folder but what they report and hear",
+    appliesTo: under(RULES_FOLDER),
+    refuses: (imported) =>
+      ['src/platforms/desktop/engine/', 'src/platforms/desktop/host/'].some((folder) => imported.startsWith(folder)) &&
+      !imported.startsWith(RULES_FOLDER) &&
+      !RULES_MAY_IMPORT.includes(imported),
   },
 ];
 
@@ -120,6 +131,8 @@ describe('the layers of src/', () => {
     ['the desktop protocol layer imports nothing above it', 'src/platforms/desktop/cdp/session.ts', 'src/platforms/desktop/engine/appWindow.ts'],
     ['the desktop protocol layer imports nothing above it', 'src/platforms/desktop/cdp/connection.ts', 'src/platforms/desktop/chromium/launch.ts'],
     ['the desktop Chromium layer imports nothing of engine or host', 'src/platforms/desktop/chromium/launch.ts', 'src/platforms/desktop/host/host.ts'],
+    ["the desktop's phone rules import nothing of the engine or host outside their folder but what they report and hear", 'src/platforms/desktop/engine/rules/table.ts', 'src/platforms/desktop/engine/frameTargets.ts'],
+    ["the desktop's phone rules import nothing of the engine or host outside their folder but what they report and hear", 'src/platforms/desktop/engine/rules/refusals.ts', 'src/platforms/desktop/host/host.ts'],
   ];
   for (const [rule, from, to] of planted) {
     it(`refuses ${from} -> ${to}`, () => {

@@ -2,7 +2,7 @@ import type { Platform } from '../../app/platform.js';
 import type { WebViewBackend } from '../../web_view/engine.js';
 import type { Browser } from './chromium/launch.js';
 import { AppWindow } from './engine/appWindow.js';
-import type { BrowserDefaultsOptions } from './engine/browserDefaults.js';
+import type { BrowserDefaultsOptions } from './engine/rules/browserDefaults.js';
 import { DesktopWebViewBackend } from './engine/backend.js';
 import { DesktopHost } from './host/host.js';
 

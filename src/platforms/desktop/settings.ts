@@ -1,6 +1,6 @@
 import type { DevSite } from './chromium/flags.js';
 import type { LaunchOptions } from './chromium/launch.js';
-import type { BrowserDefaultsOptions } from './engine/browserDefaults.js';
+import type { BrowserDefaultsOptions } from './engine/rules/browserDefaults.js';
 import { locateChromium } from './chromium/locate.js';
 import { prepareProfile } from './chromium/profile.js';
 import { StartRefusedError } from './errors.js';

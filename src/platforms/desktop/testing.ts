@@ -193,7 +193,7 @@ export class DesktopTesting {
   /** The addresses of the frames that run in targets of their own, nested ones too. */
   async frameTargetUrls(): Promise<string[]> {
     const { targetInfos } = await this.#browser().session.send('Target.getTargets');
-    const attached = new Set(this.#frames().filter((frame) => !frame.top).map((frame) => frame.targetId));
+    const attached = new Set(this.#frames().filter((frame) => frame.kind === 'frame').map((frame) => frame.targetId));
     return targetInfos.filter((target) => attached.has(target.targetId)).map((target) => target.url);
   }
 

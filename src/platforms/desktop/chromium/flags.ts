@@ -12,12 +12,17 @@ export const BASE_FLAGS: readonly string[] = [
   '--disable-sync',
   // Chromium reads only the last of these flags, so every browser feature switched off is in this one.
   // Chromium 156 still asks clients2.google.com for the time despite the flags above, and
-  // optimizationguide-pa.googleapis.com for page hints. The device's engine has no translate bubble
-  // and no FedCM account chooser.
-  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,FedCm',
+  // optimizationguide-pa.googleapis.com for page hints. The device's engine has no translate bubble,
+  // no FedCM account chooser, no payment apps and no eye dropper in its colour dialog.
+  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,FedCm,WebPayments,EyeDropper',
   // It also checks for its on-device model component at every start despite --disable-component-update,
   // with no switch to stop it: the check goes to a closed local port instead of update.googleapis.com.
   '--component-updater=url-source=http://127.0.0.1:9/',
+  // Cleartext goes nowhere, whoever sends it: a WebSocket, a worker's or the browser's own request
+  // are refused as the page's are. Plain HTTP and ws:// go through a proxy on a closed local port,
+  // loopback included; HTTPS is untouched.
+  '--proxy-server=http=127.0.0.1:9',
+  '--proxy-bypass-list=<-loopback>',
   // The app is not a browser asking to be the default one.
   '--no-default-browser-check',
   // Cookies are kept in the profile without asking the desktop's keyring, which would prompt.
@@ -34,8 +39,10 @@ export const BASE_FLAGS: readonly string[] = [
   // pages see navigator.webdriver false, as on the device (the pipe alone makes Chromium report
   // true); and the device's engine has no screen capture, USB, serial, HID or eye dropper, and no
   // WebAuthn unless an app enables it, so none of their pickers can show, in any frame. Nor has it
-  // the file and folder pickers, whose refusal here would name the debugger.
-  '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal',
+  // the file and folder pickers, whose refusal here would name the debugger, nor PaymentRequest, nor
+  // picture-in-picture windows (neither the APIs nor the video controls' menu item). Print() is the
+  // profile's to refuse.
+  '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal,PaymentRequest,PaymentApp,PictureInPictureAPI,PictureInPicture,DocumentPictureInPictureAPI',
 ];
 
 /** An empty page that --app accepts, titled so the window bears the app's name from its first frame. */
@@ -79,15 +86,26 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
 }
 
+/**
+ * Hosts the browser asks of its own accord, whatever its preferences say: the spell checker's
+ * dictionary is fetched from here once the user types, even with spell-checking off.
+ */
+const BROWSER_OWN_HOSTS = ['redirector.gvt1.com'];
+
 export function launchFlags(options: FlagOptions): string[] {
   const flags = [...BASE_FLAGS, `--user-data-dir=${options.profile}`];
+  // Chromium reads only the last of these flags, so every rule is in this one: the browser's own
+  // hosts are never looked up.
+  const resolverRules = BROWSER_OWN_HOSTS.map((host) => `MAP ${host} ~NOTFOUND`);
   // Chromium's sandbox refuses to start as root; for everyone else it stays on.
   if (options.root) flags.push('--no-sandbox');
   if (options.devSite !== undefined) {
     const { host, port, spki } = options.devSite;
-    // Each flag is one argument, so the rule takes no quotes.
-    flags.push(`--host-resolver-rules=MAP ${host} 127.0.0.1:${port}`, `--ignore-certificate-errors-spki-list=${spki}`);
+    resolverRules.push(`MAP ${host} 127.0.0.1:${port}`);
+    flags.push(`--ignore-certificate-errors-spki-list=${spki}`);
   }
+  // Each flag is one argument, so the rules take no quotes.
+  flags.push(`--host-resolver-rules=${resolverRules.join(', ')}`);
   // A blank start page, so the first page target exists before the app navigates it.
   if (options.headless) flags.push('--headless', BLANK_HEADLESS_PAGE);
   // Chromium 156 refuses about:blank as an app and opens a tabbed window on its new-tab page instead.

@@ -99,6 +99,8 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
       XDG_RUNTIME_DIR: env.XDG_RUNTIME_DIR || temp,
       TMPDIR: temp,
       BREAKPAD_DUMP_LOCATION: join(profile, 'Crash Reports'),
+      // Mesa keeps its shader cache under the passwd entry's home, whatever HOME says.
+      MESA_SHADER_CACHE_DIR: join(temp, 'mesa'),
       PATH: handlerStandInPath(temp, env.PATH),
     },
   });

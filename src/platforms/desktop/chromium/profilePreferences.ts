@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 type Preferences = { [key: string]: PreferenceValue };
-type PreferenceValue = boolean | number | string | Preferences;
+type PreferenceValue = boolean | number | string | readonly string[] | Preferences;
 
 /**
  * The browser features the device's engine lacks, switched off in the profile's own preferences:
@@ -26,15 +26,33 @@ export const FIXED_PREFERENCES: Preferences = {
   partition: { per_host_zoom_levels: {}, default_zoom_level: 0 },
   // No scheme stays allowed to launch a program of the desktop's.
   protocol_handler: { allowed_origin_protocol_pairs: {} },
+  // Printing does nothing, by every route: no preview, no file dialog, no print system asked.
+  printing: { enabled: false },
+  // The device's own spell checker: no dictionary is fetched.
+  browser: { enable_spellchecking: false },
+  spellcheck: { use_spelling_service: false, dictionaries: [] },
+};
+
+/**
+ * The browser-wide preferences of the profile's Local State, laid over it in the same way.
+ */
+export const FIXED_LOCAL_STATE: Preferences = {
+  // No sign-in dialog for any request of any frame or worker: a 401 or 407 shows the page's own answer.
+  auth: { schemes: 'none' },
 };
 
 const PREFERENCES_FILE = join('Default', 'Preferences');
+const LOCAL_STATE_FILE = 'Local State';
 
 /** Writes the fixed preferences into the profile, keeping every other preference Chromium saved there. */
 export function writeFixedPreferences(profile: string): void {
-  const path = join(profile, PREFERENCES_FILE);
-  const merged = merge(readPreferences(path), FIXED_PREFERENCES);
   mkdirSync(join(profile, 'Default'), { recursive: true, mode: 0o700 });
+  writeMerged(join(profile, PREFERENCES_FILE), FIXED_PREFERENCES);
+  writeMerged(join(profile, LOCAL_STATE_FILE), FIXED_LOCAL_STATE);
+}
+
+function writeMerged(path: string, fixed: Preferences): void {
+  const merged = merge(readPreferences(path), fixed);
   // Written aside and renamed, so a start that fails half-way leaves the old file whole.
   const partial = `${path}.vaku-${process.pid}`;
   writeFileSync(partial, JSON.stringify(merged), { mode: 0o600 });

@@ -2,20 +2,19 @@ import type { Size } from '../../../toolkit/index.js';
 import type { Browser } from '../chromium/launch.js';
 import type { Session } from '../cdp/session.js';
 import { unlessTargetGone } from '../cdp/targetGone.js';
-import { cancelCertificateErrors } from './certificateErrors.js';
-import { parseHostMessage, type HostMessage } from './bindingMessages.js';
-import { browserDefaultsScript, type BrowserDefaultsOptions } from './browserDefaults.js';
-import { FrameTargets, type FrameTarget } from './frameTargets.js';
+import type { HostMessage, PageRequestMessage } from './bindingMessages.js';
+import { FrameTargets } from './frameTargets.js';
 import type { Notice } from './notice.js';
-import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT } from './pageScripts.js';
-import { chromiumVersion, emulatePhone, phoneUserAgent } from './phoneEmulation.js';
-import { RIGHT_BUTTON_SCRIPT } from './rightButton.js';
-import { refuseWhatThePhoneRefuses } from './refusals.js';
-import { pinchOnCtrlWheel } from './wheelPinch.js';
+import type { BrowserDefaultsOptions } from './rules/browserDefaults.js';
+import { HOST_WORLD } from './rules/pageScripts.js';
+import { chromiumVersion, phoneUserAgent } from './rules/phoneEmulation.js';
+import { installNotice } from './rules/refusals.js';
+import type { RuleContext, RuleTarget } from './rules/rule.js';
+import { setUpBrowser, setUpTarget, TOUCH_SCREEN } from './rules/table.js';
+import { pinchOnCtrlWheel } from './rules/wheelPinch.js';
 import { messageOf, WindowLostError } from '../errors.js';
 
-/** The device's screen as pages see it: one that is touched, by one finger since the mouse is one. */
-const TOUCH_SCREEN = { enabled: true, maxTouchPoints: 1 };
+type PageRequestListener = (request: PageRequestMessage, target: RuleTarget, executionContextId: number) => void;
 
 export interface PageTarget {
   readonly targetId: string;
@@ -35,6 +34,7 @@ export class AppWindow {
   /** The page and every frame of it that runs in a target of its own. */
   readonly frames: FrameTargets;
   readonly #hostListeners = new Set<(message: HostMessage) => void>();
+  readonly #pageRequestListeners = new Set<PageRequestListener>();
   readonly #resizeListeners = new Set<(size: Size) => void>();
   readonly #troubleListeners = new Set<(notice: Notice) => void>();
   /** Drops the failure of a command whose target went away; reports any other. */
@@ -43,26 +43,33 @@ export class AppWindow {
   constructor(browser: Browser, options: BrowserDefaultsOptions = { devtools: false }) {
     this.browser = browser;
     this.#unlessGone = unlessTargetGone(browser.connection.reportError);
-    this.frames = new FrameTargets(browser.connection);
-    // Every frame, from this site or another, holds back the right button, the browser's menu, its keys
-    // and new windows, and sees the touch screen and the phone the page sees.
-    const frameHostScript = RIGHT_BUTTON_SCRIPT + browserDefaultsScript(options) + NEW_WINDOW_GUARD_SCRIPT;
-    const touchScreen = ({ session }: FrameTarget) => session.send('Emulation.setTouchEmulationEnabled', TOUCH_SCREEN);
-    const phoneAgent = chromiumVersion(browser.session).then(phoneUserAgent);
-    void this.frames.setUp((frame) =>
-      Promise.all([
-        frame.session.send('Page.addScriptToEvaluateOnNewDocument', { source: frameHostScript, worldName: HOST_WORLD }),
-        touchScreen(frame),
-        phoneAgent.then((userAgent) => emulatePhone(frame, userAgent)),
-      ]),
-    );
+    const root = browser.session;
+    const pinch = pinchOnCtrlWheel(() => this.page, browser.connection.reportError);
+    const context: RuleContext = {
+      options,
+      phoneAgent: chromiumVersion(root).then(phoneUserAgent),
+      report: (notice) => this.reportTrouble(notice),
+      reportError: browser.connection.reportError,
+      hearers: {
+        host: (message) => {
+          for (const listener of [...this.#hostListeners]) listener(message);
+        },
+        install: (address) => this.reportTrouble(installNotice(address)),
+        pinch,
+        pageRequest: (request, target, executionContextId) => {
+          for (const listener of [...this.#pageRequestListeners]) listener(request, target, executionContextId);
+        },
+      },
+    };
+    // Every target gets the table's rows for its kind, in the table's order, before it runs.
+    this.frames = new FrameTargets(browser.connection, (worker) => setUpTarget(worker, context));
+    void this.frames.setUp((frame) => setUpTarget(frame, context));
     // A frame target that goes takes the touch screen from the frames left in its process with it.
     this.frames.onFrameGone(() => {
       // That frame may be going too.
-      for (const frame of this.frames.all) touchScreen(frame).catch(this.#unlessGone);
+      for (const { session } of this.frames.all) session.send('Emulation.setTouchEmulationEnabled', TOUCH_SCREEN).catch(this.#unlessGone);
     });
-    const root = browser.session;
-    const refusals = refuseWhatThePhoneRefuses(root, this.frames, (notice) => this.reportTrouble(notice), browser.connection.reportError);
+    const browserSetUp = setUpBrowser(root, context);
     this.page = new Promise((resolve, reject) => {
       let first: PageTarget | undefined;
       void browser.exited.then(({ error }) => {
@@ -73,18 +80,22 @@ export class AppWindow {
       root.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
         const session = browser.connection.session(sessionId);
         if (!first && session && targetInfo.type === 'page' && targetInfo.openerId === undefined) {
-          const prepared = Promise.all([this.frames.addPage(targetInfo.targetId, session), this.#prepare(session), refusals]);
+          const prepared = Promise.all([this.frames.addPage(targetInfo.targetId, session), this.#prepare(session), browserSetUp]);
           first = { targetId: targetInfo.targetId, session, prepared };
           resolve(first);
           return;
         }
         if (targetInfo.type === 'page') {
+          this.reportTrouble({ kind: 'window', subject: targetInfo.url });
           // The window may have closed itself already.
           root.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(this.#unlessGone);
           // A paused window holds up its opener's scripts until it runs; closed first, it loads nothing.
           // Its first load waits for it to run, so one its opener cannot script is never run at all. It
           // may be gone with the window.
           if (targetInfo.canAccessOpener) session?.send('Runtime.runIfWaitingForDebugger').catch(this.#unlessGone);
+        } else if (session && targetInfo.type === 'shared_worker') {
+          // A shared worker belongs to no frame: the browser's session is where it attaches.
+          this.frames.addWorker(targetInfo.targetId, session, targetInfo.type);
         } else if (session) {
           // The browser's own UI pages are none of the app's business; let them run. The browser may
           // have closed one meanwhile.
@@ -97,14 +108,13 @@ export class AppWindow {
         if (first && sessionId === first.session.id) void browser.close();
       });
     });
-    void pinchOnCtrlWheel(this.page, this.frames, browser.connection.reportError);
-    void cancelCertificateErrors(root, browser.connection.reportError);
-    // Windows opened later wait for the debugger, so they are closed before they load.
+    // Windows opened later wait for the debugger, so they are closed before they load; shared
+    // workers, so that they are set up as the page's workers are.
     void root.send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,
       flatten: true,
-      filter: [{ type: 'page' }],
+      filter: [{ type: 'page' }, { type: 'shared_worker' }],
     });
   }
 
@@ -112,6 +122,12 @@ export class AppWindow {
   onHostMessage(listener: (message: HostMessage) => void): () => void {
     this.#hostListeners.add(listener);
     return () => this.#hostListeners.delete(listener);
+  }
+
+  /** A permission or geolocation request from the page's own world of a frame target. */
+  onPageRequest(listener: PageRequestListener): () => void {
+    this.#pageRequestListeners.add(listener);
+    return () => this.#pageRequestListeners.delete(listener);
   }
 
   /** What the app refused of the page, or what went wrong with it, that the user should hear of; the page stays. */
@@ -155,23 +171,10 @@ export class AppWindow {
   }
 
   #prepare(session: Session): Promise<unknown> {
-    // The binding exists only in the host world, which reports from the top frame alone.
-    session.on('Runtime.bindingCalled', ({ name, payload }) => {
-      if (name !== HOST_BINDING) return;
-      const message = parseHostMessage(payload);
-      if (message) for (const listener of [...this.#hostListeners]) listener(message);
-    });
     // The first page of a site may be laid out at another height than the blank one before it.
     session.on('Page.frameResized', () => this.#measure());
     session.on('Page.loadEventFired', () => this.#measure());
-    const prepared = Promise.all([
-      // The mouse acts as a finger, as on the device: a press is a tap, and hovering over a link tells
-      // the page nothing, so no address bubble shows. The wheel still scrolls.
-      session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
-      session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: HOST_WORLD_SCRIPT, worldName: HOST_WORLD }),
-    ]);
     queueMicrotask(() => this.#measure());
-    return prepared;
+    return Promise.resolve();
   }
 }

@@ -10,7 +10,11 @@ export type NoticeKind =
   | 'install'
   | 'loadFailed'
   | 'crash'
-  | 'crashReloadFailed';
+  | 'crashReloadFailed'
+  /** A load with a certificate error, cancelled; silent. */
+  | 'certificate'
+  /** A window a page opened, closed before it loaded; silent. */
+  | 'window';
 
 export interface Notice {
   readonly kind: NoticeKind;

@@ -2,11 +2,11 @@ import type { Protocol } from 'devtools-protocol';
 import type { ConsoleMessage, ConsoleMessageLevel, JsPromptResult, WebChromeClient, WebView } from '../../../web_view/engine.js';
 import type { Session } from '../cdp/session.js';
 import { unlessTargetGone } from '../cdp/targetGone.js';
-import { parsePageRequest, type PageRequestMessage } from './bindingMessages.js';
+import type { PageRequestMessage } from './bindingMessages.js';
 import type { AppWindow } from './appWindow.js';
 import type { FrameTarget } from './frameTargets.js';
 import { oneShot } from './oneShot.js';
-import { ANSWER_FUNCTION, REQUEST_BINDING } from './pageScripts.js';
+import { ANSWER_FUNCTION } from './rules/pageScripts.js';
 
 /** The engine's view a page wants in full screen: on the desktop, the page's full-screen element. */
 export class DesktopCustomView {
@@ -46,10 +46,20 @@ export class PageRequestBridge {
       if (message.kind === 'showCustomView') this.#showCustomView();
       else if (message.kind === 'hideCustomView') this.client?.onHideCustomView();
     });
+    window.onPageRequest((request, { session }, executionContextId) => {
+      // The origin is read from the engine, not taken from the page's message; no page can change it.
+      // The page that asked may be gone.
+      session
+        .send('Runtime.evaluate', { expression: 'location.origin', contextId: executionContextId, returnByValue: true })
+        .then(({ result }) => {
+          if (typeof result.value === 'string') this.#permission(session, executionContextId, result.value, request);
+        })
+        .catch(unlessTargetGone(window.browser.connection.reportError));
+    });
   }
 
   /** Serves one frame target: the window's page, or a frame in a target of its own. */
-  attach({ targetId, session, top }: FrameTarget): void {
+  attach({ targetId, session, kind }: FrameTarget): void {
     session.on('Page.javascriptDialogOpening', (dialog) => this.#dialog(session, dialog));
     session.on('Page.fileChooserOpened', ({ backendNodeId }) => {
       // Only a chooser for an input element can be answered with files.
@@ -69,18 +79,6 @@ export class PageRequestBridge {
       });
       this.client?.onShowFileChooser(this.#webView, { onReceiveValue: choose }, { getAcceptTypes: () => [] });
     });
-    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      const request = name === REQUEST_BINDING ? parsePageRequest(payload) : undefined;
-      if (!request) return;
-      // The origin is read from the engine, not taken from the page's message; no page can change it.
-      // The page that asked may be gone.
-      session
-        .send('Runtime.evaluate', { expression: 'location.origin', contextId: executionContextId, returnByValue: true })
-        .then(({ result }) => {
-          if (typeof result.value === 'string') this.#permission(session, executionContextId, result.value, request);
-        })
-        .catch(unlessTargetGone(this.#window.browser.connection.reportError));
-    });
     session.on('Runtime.consoleAPICalled', ({ type, args }) => {
       const message: ConsoleMessage = {
         message: () => args.map((arg) => (arg.value === undefined ? (arg.description ?? '') : String(arg.value))).join(' '),
@@ -89,7 +87,7 @@ export class PageRequestBridge {
       if (this.client?.onConsoleMessage(message) !== true) this.#stderr.write(`[page] ${message.message()}\n`);
     });
     // Progress is the page's own load; a frame's is part of it.
-    if (!top) return;
+    if (kind !== 'page') return;
     session.on('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId === targetId) this.client?.onProgressChanged(this.#webView, 10);
     });

@@ -6,7 +6,6 @@ import type { AppWindow, PageTarget } from './appWindow.js';
 import { CrashReloads } from './crashReloads.js';
 import { DesktopWebSettings } from './desktopWebSettings.js';
 import { PageRequestBridge } from './pageRequestBridge.js';
-import { PAGE_WORLD_SCRIPT, REQUEST_BINDING } from './pageScripts.js';
 import { messageOf, WindowLostError } from '../errors.js';
 
 /**
@@ -74,8 +73,6 @@ export class DesktopWebView implements WebView {
       return Promise.all([
         session.send('Emulation.setScriptExecutionDisabled', { value: this.#scriptsDisabled }),
         session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
-        session.send('Runtime.addBinding', { name: REQUEST_BINDING }),
-        session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SCRIPT }),
       ]);
     });
     this.#setUp = Promise.all([framesSetUp, this.#ready.then(({ prepared }) => prepared)]).catch((cause: unknown) => {

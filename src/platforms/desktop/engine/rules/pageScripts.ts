@@ -121,13 +121,12 @@ function pageWorld(bindingName: string, answerName: string, targetsNewWindow: ty
       };
     }
   }
-  // The device's engine ignores print(), a page's moves and sizes of the window, and window.close()
-  // (the app answers no request to close its window).
-  window.print = () => undefined;
+  // The device's engine ignores a page's moves and sizes of the window, and window.close() (the app
+  // answers no request to close its window).
   for (const name of ['moveTo', 'moveBy', 'resizeTo', 'resizeBy', 'close'] as const) window[name] = () => undefined;
   // Nor has it an install offer, pointer lock, picture-in-picture windows, or a keyboard lock that
   // keeps the desktop's own keys from the desktop: pages see none of these APIs. Chromium has no
-  // switch for the last three that holds.
+  // switch for these that holds (the picture-in-picture switches keep the video controls' item away).
   const removed: [object, string][] = [
     [window, 'BeforeInstallPromptEvent'],
     [window, 'onbeforeinstallprompt'],

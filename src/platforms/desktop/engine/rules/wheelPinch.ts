@@ -1,10 +1,9 @@
-import type { Session } from '../cdp/session.js';
-import { unlessTargetGone } from '../cdp/targetGone.js';
-import type { FrameTargets } from './frameTargets.js';
-import { HOST_WORLD } from './pageScripts.js';
+import type { Session } from '../../cdp/session.js';
+import { unlessTargetGone } from '../../cdp/targetGone.js';
+import type { RuleTarget, Turn } from './rule.js';
 
 /** Called from the isolated world of each frame with a Ctrl+wheel's turn. Pages cannot reach it. */
-const PINCH_BINDING = '__vakuPinch';
+export const PINCH_BINDING = '__vakuPinch';
 
 // Each 100 device pixels of wheel (one notch) zooms by this factor, in or out.
 const NOTCH_FACTOR = 1.25;
@@ -39,24 +38,19 @@ function reportCtrlWheel(bindingName: string): void {
 
 export const PINCH_SCRIPT = `(${reportCtrlWheel.toString()})(${JSON.stringify(PINCH_BINDING)});`;
 
-interface Turn {
-  x: number;
-  y: number;
-  deltaY: number;
-}
-
 /**
  * A mouse's Ctrl+wheel in any frame pinches the page, as the phone's built-in zoom does: the view
  * zooms, the layout stays, nothing is remembered. The pinch is a touchpad's, which the script lets
- * through. Turns that come while a pinch runs are added up into the next one.
+ * through. Turns that come while a pinch runs are added up into the next one. Returns what pinches
+ * for a turn heard in a target; `page` gives the window's page.
  */
-export function pinchOnCtrlWheel(page: Promise<{ session: Session }>, frames: FrameTargets, reportError: (error: unknown) => void): Promise<unknown> {
+export function pinchOnCtrlWheel(page: () => Promise<{ session: Session }>, reportError: (error: unknown) => void): (turn: Turn, target: RuleTarget) => void {
   // The window may be closing.
   const unlessGone = unlessTargetGone(reportError);
   let pending: Turn | undefined;
   let pinching = false;
   const pinchNext = async () => {
-    const { session } = await page;
+    const { session } = await page();
     while (pending) {
       const { x, y, deltaY } = pending;
       pending = undefined;
@@ -76,20 +70,11 @@ export function pinchOnCtrlWheel(page: Promise<{ session: Session }>, frames: Fr
       .catch(unlessGone)
       .finally(() => (pinching = false));
   };
-  return frames.setUp(({ session, top }) => {
-    session.on('Runtime.bindingCalled', ({ name, payload }) => {
-      if (name !== PINCH_BINDING) return;
-      const turn = parseTurn(payload);
-      if (!turn || turn.deltaY === 0) return;
-      // A frame's point is its own; the middle of the window stands for it.
-      if (top) pinch(turn);
-      else windowMiddle(page).then((middle) => pinch({ ...middle, deltaY: turn.deltaY }), unlessGone);
-    });
-    return Promise.all([
-      session.send('Runtime.addBinding', { name: PINCH_BINDING, executionContextName: HOST_WORLD }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: PINCH_SCRIPT, worldName: HOST_WORLD }),
-    ]);
-  });
+  return (turn, { kind }) => {
+    // A frame's point is its own; the middle of the window stands for it.
+    if (kind === 'page') pinch(turn);
+    else windowMiddle(page()).then((middle) => pinch({ ...middle, deltaY: turn.deltaY }), unlessGone);
+  };
 }
 
 async function windowMiddle(page: Promise<{ session: Session }>): Promise<{ x: number; y: number }> {
@@ -99,7 +84,7 @@ async function windowMiddle(page: Promise<{ session: Session }>): Promise<{ x: n
 }
 
 // The isolated world is the app's own, but its events carry what the page's input made of them.
-function parseTurn(payload: string): Turn | undefined {
+export function parseTurn(payload: string): Turn | undefined {
   try {
     const value = JSON.parse(payload) as Partial<Record<keyof Turn, unknown>>;
     const { x, y, deltaY } = value;

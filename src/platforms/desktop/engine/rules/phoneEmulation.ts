@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
-import type { Session } from '../cdp/session.js';
-import type { FrameTarget } from './frameTargets.js';
+import type { Session } from '../../cdp/session.js';
+import type { RuleTarget } from './rule.js';
 
 /**
  * The phone the app runs on, as its pages see it: a 412 dp wide Android handset. The window has
@@ -73,9 +73,9 @@ export const PHONE_SCREEN_SCRIPT = `(${phoneScreen.toString()})(${PHONE.screen.w
  * meta tag is ignored. Chromium's mobile emulation would honour it, so that stays off and the
  * phone's parts (screen, pixel ratio, overlay scrollbars) are set one by one.
  */
-export function emulatePhone({ session, top }: FrameTarget, userAgent: Protocol.Emulation.SetUserAgentOverrideRequest): Promise<unknown> {
+export function emulatePhone({ session, kind }: RuleTarget, userAgent: Protocol.Emulation.SetUserAgentOverrideRequest): Promise<unknown> {
   const agent = session.send('Emulation.setUserAgentOverride', userAgent);
-  const screen = top
+  const screen = kind === 'page'
     ? [
         session.send('Emulation.setDeviceMetricsOverride', {
           width: 0,
@@ -94,4 +94,29 @@ export function emulatePhone({ session, top }: FrameTarget, userAgent: Protocol.
         session.send('Emulation.setScrollbarsHidden', { hidden: true }),
       ];
   return Promise.all([agent, ...screen]);
+}
+
+// A worker's navigator says the user agent it started with, which the page's override does not reach.
+function workerUserAgent(userAgent: string): void {
+  const version = userAgent.slice(userAgent.indexOf('/') + 1);
+  const prototype = Object.getPrototypeOf(navigator) as object;
+  for (const [name, value] of [
+    ['userAgent', userAgent],
+    ['appVersion', version],
+  ] as const) {
+    Object.defineProperty(prototype, name, { get: () => value, configurable: true, enumerable: true });
+  }
+}
+
+/**
+ * Makes a worker report the phone: its requests and client hints by the protocol, its navigator by a
+ * script run before its own. A dedicated worker has its page's user agent already; a shared worker
+ * starts with the desktop's. A service worker answers nothing until it has started: the request for
+ * its script still carries the desktop's user agent.
+ */
+export function emulatePhoneInWorker({ session }: RuleTarget, userAgent: Protocol.Emulation.SetUserAgentOverrideRequest): Promise<unknown> {
+  return Promise.all([
+    session.send('Network.setUserAgentOverride', userAgent),
+    session.send('Runtime.evaluate', { expression: `(${workerUserAgent.toString()})(${JSON.stringify(userAgent.userAgent)})` }),
+  ]);
 }
