@@ -3,6 +3,7 @@ import type { Browser } from '../chromium/launch.js';
 import type { Session } from '../cdp/session.js';
 import { unlessTargetGone } from '../cdp/targetGone.js';
 import { cancelCertificateErrors } from './certificateErrors.js';
+import { captureConsole, type ConsoleLines } from './consoleCapture.js';
 import { parseHostMessage, type HostMessage } from './bindingMessages.js';
 import { browserDefaultsScript, type BrowserDefaultsOptions } from './browserDefaults.js';
 import { FrameTargets, type FrameTarget } from './frameTargets.js';
@@ -16,6 +17,11 @@ import { messageOf, WindowLostError } from '../errors.js';
 
 /** The device's screen as pages see it: one that is touched, by one finger since the mouse is one. */
 const TOUCH_SCREEN = { enabled: true, maxTouchPoints: 1 };
+
+export interface WindowOptions extends BrowserDefaultsOptions {
+  /** Where a preview tells the console errors and warnings of every frame and worker; the phone keeps none. */
+  readonly console?: ConsoleLines;
+}
 
 export interface PageTarget {
   readonly targetId: string;
@@ -40,7 +46,7 @@ export class AppWindow {
   /** Drops the failure of a command whose target went away; reports any other. */
   readonly #unlessGone: (error: unknown) => void;
 
-  constructor(browser: Browser, options: BrowserDefaultsOptions = { devtools: false }) {
+  constructor(browser: Browser, options: WindowOptions = { devtools: false }) {
     this.browser = browser;
     this.#unlessGone = unlessTargetGone(browser.connection.reportError);
     this.frames = new FrameTargets(browser.connection);
@@ -56,6 +62,8 @@ export class AppWindow {
         phoneAgent.then((userAgent) => emulatePhone(frame, userAgent)),
       ]),
     );
+    const { console: consoleLines } = options;
+    if (consoleLines) void this.frames.setUp((frame) => captureConsole(frame, browser.connection, consoleLines));
     // A frame target that goes takes the touch screen from the frames left in its process with it.
     this.frames.onFrameGone(() => {
       // That frame may be going too.
@@ -81,6 +89,7 @@ export class AppWindow {
         if (targetInfo.type === 'page') {
           // The window may have closed itself already.
           root.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(this.#unlessGone);
+          this.reportTrouble({ kind: 'popup', subject: targetInfo.url });
           // A paused window holds up its opener's scripts until it runs; closed first, it loads nothing.
           // Its first load waits for it to run, so one its opener cannot script is never run at all. It
           // may be gone with the window.
@@ -98,7 +107,7 @@ export class AppWindow {
       });
     });
     void pinchOnCtrlWheel(this.page, this.frames, browser.connection.reportError);
-    void cancelCertificateErrors(root, browser.connection.reportError);
+    void cancelCertificateErrors(root, browser.connection.reportError, (notice) => this.reportTrouble(notice));
     // Windows opened later wait for the debugger, so they are closed before they load.
     void root.send('Target.setAutoAttach', {
       autoAttach: true,

@@ -10,7 +10,18 @@ export type NoticeKind =
   | 'install'
   | 'loadFailed'
   | 'crash'
-  | 'crashReloadFailed';
+  | 'crashReloadFailed'
+  | 'permission'
+  | 'geolocation'
+  | 'fileChooser'
+  | 'alert'
+  | 'confirm'
+  | 'prompt'
+  | 'beforeUnload'
+  | 'fullscreen'
+  | 'popup'
+  | 'print'
+  | 'certificateError';
 
 export interface Notice {
   readonly kind: NoticeKind;
@@ -18,4 +29,6 @@ export interface Notice {
   readonly subject: string;
   /** The line told, made safe for a terminal; none for what the phone does silently. */
   readonly line?: string;
+  /** What the app answered, where a request takes an answer (a dialog's value, a permission denied). */
+  readonly answer?: string;
 }

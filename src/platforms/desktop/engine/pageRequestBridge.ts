@@ -5,6 +5,7 @@ import { unlessTargetGone } from '../cdp/targetGone.js';
 import { parsePageRequest, type PageRequestMessage } from './bindingMessages.js';
 import type { AppWindow } from './appWindow.js';
 import type { FrameTarget } from './frameTargets.js';
+import { dialogNotice, fileChooserNotice, frameAddress, permissionNotice, recordFullscreen } from './answerNotices.js';
 import { oneShot } from './oneShot.js';
 import { ANSWER_FUNCTION, REQUEST_BINDING } from './pageScripts.js';
 
@@ -51,10 +52,12 @@ export class PageRequestBridge {
   /** Serves one frame target: the window's page, or a frame in a target of its own. */
   attach({ targetId, session, top }: FrameTarget): void {
     session.on('Page.javascriptDialogOpening', (dialog) => this.#dialog(session, dialog));
-    session.on('Page.fileChooserOpened', ({ backendNodeId }) => {
+    session.on('Page.fileChooserOpened', ({ backendNodeId, frameId }) => {
       // Only a chooser for an input element can be answered with files.
       if (backendNodeId === undefined) return;
+      const address = frameAddress(session, frameId, this.#window.browser.connection.reportError);
       const choose = oneShot('The file chooser', async (files: readonly string[] | null) => {
+        void address.then((subject) => this.#window.reportTrouble(fileChooserNotice(subject, files)));
         if (files && files.length > 0) {
           await session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId });
           return;
@@ -97,8 +100,10 @@ export class PageRequestBridge {
   }
 
   #dialog(session: Session, { type, url, message, defaultPrompt }: Protocol.Page.JavascriptDialogOpeningEvent): void {
-    const answer = (accept: boolean, promptText?: string) =>
-      session.send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText }).then(() => undefined);
+    const answer = (accept: boolean, promptText?: string) => {
+      this.#window.reportTrouble(dialogNotice(type, url, accept, promptText));
+      return session.send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText }).then(() => undefined);
+    };
     const answered = oneShot('The dialog', answer);
     const result: JsPromptResult = {
       confirm: (text?: string) => answered(true, text),
@@ -117,10 +122,12 @@ export class PageRequestBridge {
   }
 
   #permission(session: Session, contextId: number, origin: string, request: PageRequestMessage): void {
-    const answer = (allowed: boolean) =>
-      session
+    const answer = (allowed: boolean) => {
+      this.#window.reportTrouble(permissionNotice(origin, request, allowed));
+      return session
         .send('Runtime.evaluate', { expression: `${ANSWER_FUNCTION}(${request.id}, ${String(allowed)})`, contextId })
         .then(() => undefined);
+    };
     if (request.kind === 'geolocation') {
       const invoke = oneShot('The geolocation prompt', (_origin: string, allow: boolean) => answer(allow));
       if (this.client) this.client.onGeolocationPermissionsShowPrompt(origin, { invoke: (o, allow) => invoke(o, allow) });
@@ -134,10 +141,13 @@ export class PageRequestBridge {
   }
 
   #showCustomView(): void {
+    let hiddenAtOnce = false;
     const hidden = oneShot('The custom view', async () => {
+      hiddenAtOnce = true;
       await this.#window.evaluateInHostWorld('document.exitFullscreen()');
     });
     if (this.client) this.client.onShowCustomView(new DesktopCustomView(this.#webView), { onCustomViewHidden: hidden });
     else void hidden();
+    recordFullscreen(this.#window, hiddenAtOnce);
   }
 }
