@@ -1,8 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { Ajv } from 'ajv';
 import { ConsoleFlood, LINES_PER_SECOND } from '../../demo/consoleFlood.js';
 import { previewReport, type PreviewReport } from '../../demo/previewReport.js';
 import { KINDS, PreviewRecord, SUBJECTS_KEPT } from '../../demo/previewRecord.js';
@@ -10,13 +7,8 @@ import { previewSummary } from '../../demo/previewSummary.js';
 import type { Clock } from '../../src/platforms/desktop/engine/crashReloads.js';
 import type { Notice } from '../../src/platforms/desktop/engine/notice.js';
 import { terminalText } from '../../src/platforms/desktop/engine/terminalText.js';
+import { reportValidator } from '../support/reportSchema.js';
 
-const SCHEMA_FILE = fileURLToPath(new URL('../../../demo/preview-report.schema.json', import.meta.url));
-
-export function reportValidator(): ((report: unknown) => string | undefined) {
-  const validate = new Ajv({ allErrors: true, strict: true }).compile(JSON.parse(readFileSync(SCHEMA_FILE, 'utf8')) as object);
-  return (report) => (validate(report) ? undefined : JSON.stringify(validate.errors));
-}
 
 function recordOf(notices: readonly Notice[]): PreviewRecord {
   const record = new PreviewRecord();

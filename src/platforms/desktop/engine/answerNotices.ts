@@ -17,8 +17,10 @@ export function dialogNotice(type: Protocol.Page.DialogType, url: string, accept
   return { kind, subject: url, answer };
 }
 
-export function permissionNotice(origin: string, request: PageRequestMessage, allowed: boolean): Notice {
+export function requestNotice(origin: string, request: PageRequestMessage, allowed: boolean): Notice {
   const verdict = allowed ? 'allowed' : 'denied';
+  if (request.kind === 'print') return { kind: 'print', subject: origin };
+  if (request.kind === 'newWindow') return { kind: 'popup', subject: origin };
   if (request.kind === 'geolocation') return { kind: 'geolocation', subject: origin, answer: verdict };
   const resources = [request.video ? 'camera' : [], request.audio ? 'microphone' : []].flat().join(' and ');
   return { kind: 'permission', subject: origin, answer: `${resources} ${verdict}` };

@@ -5,7 +5,7 @@ import { unlessTargetGone } from '../cdp/targetGone.js';
 import { parsePageRequest, type PageRequestMessage } from './bindingMessages.js';
 import type { AppWindow } from './appWindow.js';
 import type { FrameTarget } from './frameTargets.js';
-import { dialogNotice, fileChooserNotice, frameAddress, permissionNotice, recordFullscreen } from './answerNotices.js';
+import { dialogNotice, fileChooserNotice, frameAddress, requestNotice, recordFullscreen } from './answerNotices.js';
 import { oneShot } from './oneShot.js';
 import { ANSWER_FUNCTION, REQUEST_BINDING } from './pageScripts.js';
 
@@ -123,11 +123,13 @@ export class PageRequestBridge {
 
   #permission(session: Session, contextId: number, origin: string, request: PageRequestMessage): void {
     const answer = (allowed: boolean) => {
-      this.#window.reportTrouble(permissionNotice(origin, request, allowed));
+      this.#window.reportTrouble(requestNotice(origin, request, allowed));
       return session
         .send('Runtime.evaluate', { expression: `${ANSWER_FUNCTION}(${request.id}, ${String(allowed)})`, contextId })
         .then(() => undefined);
     };
+    // Refused without a word, as the device's engine does without a print or window-creation handler.
+    if (request.kind === 'print' || request.kind === 'newWindow') return void answer(false);
     if (request.kind === 'geolocation') {
       const invoke = oneShot('The geolocation prompt', (_origin: string, allow: boolean) => answer(allow));
       if (this.client) this.client.onGeolocationPermissionsShowPrompt(origin, { invoke: (o, allow) => invoke(o, allow) });
