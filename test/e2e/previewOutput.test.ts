@@ -214,3 +214,40 @@ describe('the summary when a preview ends', () => {
     }),
   );
 });
+
+describe('a development server that goes away', () => {
+  it('is told gone and back in one line each, and its page comes back by itself once it answers', { timeout: 90_000 }, () =>
+    withPreviews(async (run) => {
+      let generation = 1;
+      // As a live-reload client does: the page watches its server and loads itself again when it stops answering.
+      const dev = new DevServer((path) =>
+        path === '/'
+          ? `<!doctype html><script>${reportScript(`{ generation: '${generation}' }`)}
+setInterval(() => fetch('/alive', { cache: 'no-store' }).then((answer) => { if (!answer.ok) location.reload(); }, () => location.reload()), 200);</script>`
+          : path === '/alive'
+            ? 'yes'
+            : undefined,
+      );
+      await dev.listen();
+      try {
+        const origin = `http://127.0.0.1:${dev.port}`;
+        const preview = run.start(['--proxy', origin]);
+        dev.demoPortFrom(preview);
+        assert.deepEqual(await run.reports.next(), { generation: '1' }, preview.output());
+        const port = dev.port;
+        await dev.close();
+        const gone = `The development server at ${origin} does not answer (ECONNREFUSED); the page tries again until it does.`;
+        const back = `The development server at ${origin} answers again.`;
+        const told = (line: string) => preview.output().split('\n').filter((each) => each === line).length;
+        await until(() => told(gone) > 0, 'the server is told gone', 20_000);
+        generation = 2;
+        await dev.listen(port);
+        assert.deepEqual(await run.reports.next(30_000), { generation: '2' }, preview.output());
+        assert.deepEqual({ gone: told(gone), back: told(back) }, { gone: 1, back: 1 }, preview.output());
+        await stop(preview);
+      } finally {
+        await dev.close();
+      }
+    }),
+  );
+});
