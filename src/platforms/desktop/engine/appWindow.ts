@@ -4,6 +4,7 @@ import type { Session } from '../cdp/session.js';
 import { unlessTargetGone } from '../cdp/targetGone.js';
 import { cancelCertificateErrors } from './certificateErrors.js';
 import { captureConsole, type ConsoleLines } from './consoleCapture.js';
+import { sizeDevtoolsWindows } from './devtoolsWindow.js';
 import { parseHostMessage, type HostMessage } from './bindingMessages.js';
 import { browserDefaultsScript, type BrowserDefaultsOptions } from './browserDefaults.js';
 import { FrameTargets, type FrameTarget } from './frameTargets.js';
@@ -108,6 +109,7 @@ export class AppWindow {
     });
     void pinchOnCtrlWheel(this.page, this.frames, browser.connection.reportError);
     void cancelCertificateErrors(root, browser.connection.reportError, (notice) => this.reportTrouble(notice));
+    if (options.devtools) void sizeDevtoolsWindows(root, browser.connection.reportError);
     // Windows opened later wait for the debugger, so they are closed before they load.
     void root.send('Target.setAutoAttach', {
       autoAttach: true,
