@@ -129,7 +129,8 @@ export class PageRequestBridge {
         .then(() => undefined);
     };
     // Refused without a word, as the device's engine does without a print or window-creation handler.
-    if (request.kind === 'print' || request.kind === 'newWindow') return void answer(false);
+    // Nothing waits for it; the frame may be gone already.
+    if (request.kind === 'print' || request.kind === 'newWindow') return void answer(false).catch(unlessTargetGone(this.#window.browser.connection.reportError));
     if (request.kind === 'geolocation') {
       const invoke = oneShot('The geolocation prompt', (_origin: string, allow: boolean) => answer(allow));
       if (this.client) this.client.onGeolocationPermissionsShowPrompt(origin, { invoke: (o, allow) => invoke(o, allow) });
