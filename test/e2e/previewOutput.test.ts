@@ -219,14 +219,13 @@ describe('a development server that goes away', () => {
   it('is told gone and back in one line each, and its page comes back by itself once it answers', { timeout: 90_000 }, () =>
     withPreviews(async (run) => {
       let generation = 1;
-      // As a live-reload client does: the page watches its server and loads itself again when it stops answering.
+      // The first generation loads itself again every half second, as a live-reload client does when
+      // its server goes, so its one request is the page's load (no icon is asked for).
       const dev = new DevServer((path) =>
         path === '/'
-          ? `<!doctype html><script>${reportScript(`{ generation: '${generation}' }`)}
-setInterval(() => fetch('/alive', { cache: 'no-store' }).then((answer) => { if (!answer.ok) location.reload(); }, () => location.reload()), 200);</script>`
-          : path === '/alive'
-            ? 'yes'
-            : undefined,
+          ? `<!doctype html><link rel="icon" href="data:,"><script>${reportScript(`{ generation: '${generation}' }`)}
+if (${generation} === 1) setTimeout(() => location.reload(), 500);</script>`
+          : undefined,
       );
       await dev.listen();
       try {
@@ -239,10 +238,16 @@ setInterval(() => fetch('/alive', { cache: 'no-store' }).then((answer) => { if (
         const gone = `The development server at ${origin} does not answer (ECONNREFUSED); the page tries again until it does.`;
         const back = `The development server at ${origin} answers again.`;
         const told = (line: string) => preview.output().split('\n').filter((each) => each === line).length;
+        // Told when the page's load found no server: the page shown now is the proxy's.
         await until(() => told(gone) > 0, 'the server is told gone', 20_000);
         generation = 2;
         await dev.listen(port);
-        assert.deepEqual(await run.reports.next(30_000), { generation: '2' }, preview.output());
+        // A load just before the server went may have reported the first generation once more.
+        for (;;) {
+          const { generation: loaded } = await run.reports.next(30_000);
+          if (loaded === '2') break;
+          assert.equal(loaded, '1', preview.output());
+        }
         assert.deepEqual({ gone: told(gone), back: told(back) }, { gone: 1, back: 1 }, preview.output());
         await stop(preview);
       } finally {
