@@ -85,10 +85,12 @@ async function withPreviews(test: (run: Run) => Promise<void>): Promise<void> {
   }
 }
 
-async function stop(preview: RunningPreview): Promise<void> {
-  process.kill(preview.pid, 'SIGTERM');
+async function stop(preview: RunningPreview, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  process.kill(preview.pid, signal);
   await preview.ended(15_000);
 }
+
+const SUMMARY_HEADER = 'What the phone app answered and refused in this preview:';
 
 /** A page that writes errors and warnings, asks twice for a confirmation, and has a frame from another site with a worker that do the same. */
 const talkingSite: Pages = (path, demoPort) => {
@@ -144,6 +146,7 @@ describe('a preview that tells the console', () => {
         assert.doesNotMatch(told.output(), /page log|page info/);
         assert.ok(!told.output().includes('\u001b'), 'no escape reaches the terminal');
         await stop(told);
+        assert.ok(told.output().split('\n').includes(SUMMARY_HEADER), 'the summary follows SIGTERM');
 
         const silent = run.start(['--proxy', `http://127.0.0.1:${dev.port}`]);
         dev.demoPortFrom(silent);
@@ -194,9 +197,10 @@ describe('the summary when a preview ends', () => {
         assert.deepEqual(await run.reports.next(), { done: 'frame' }, preview.output());
         const demoPort = /\(from 127\.0\.0\.1:(\d+)\)/.exec(preview.output())?.[1] ?? '';
         const frame = `https://127.0.0.1:${demoPort}/frame`;
-        await stop(preview);
+        // Ctrl+C in the terminal.
+        await stop(preview, 'SIGINT');
         const lines = preview.output().split('\n');
-        const summaryAt = lines.indexOf('What the phone app answered and refused in this preview:');
+        const summaryAt = lines.indexOf(SUMMARY_HEADER);
         assert.ok(summaryAt >= 0, preview.output());
         const summary = lines.slice(summaryAt);
         assert.ok(summary.includes(`  confirm() dialogs: 3, answered false (3); from ${START_ADDRESS}, ${frame}`), summary.join('\n'));
