@@ -8,6 +8,8 @@ import { startLocalSite } from '../../support/localSite.js';
 import { siteAddress, startAppUnderTest, temporaryProfile, until, waitForStartPage, type AppUnderTest } from './appUnderTest.js';
 
 const ALLOW = 'camera; microphone; geolocation; fullscreen';
+const DOWNLOADED = 'data:application/octet-stream,downloaded';
+const OTHER_APP = 'mailto:someone@example.com';
 
 function addFrame(app: AppUnderTest, src: string): Promise<unknown> {
   return app.testing.evaluate(`new Promise((resolve) => {
@@ -57,6 +59,10 @@ describe("the app's record of what a page and a frame from another site asked", 
       await testing.evaluate('window.open("elsewhere.html"); window.open("https://other.example/")');
       await testing.evaluate('window.open("elsewhere.html"); print()', inFrame);
       await testing.evaluate(`document.body.append(Object.assign(document.createElement('iframe'), { src: 'https://localhost:${untrusted.port}/untrusted.html' }))`);
+      const clickLink = (attributes: Readonly<Record<string, string>>) =>
+        `{ const link = Object.assign(document.createElement('a'), ${JSON.stringify(attributes)}); document.body.append(link); link.click(); }`;
+      await testing.evaluate(clickLink({ href: DOWNLOADED, download: 'file.bin' }), { ...inFrame, userGesture: true });
+      await testing.evaluate(clickLink({ href: OTHER_APP }), { ...inFrame, userGesture: true });
 
       const expected: Expected[] = [
         { kind: 'confirm', count: 3, subjects: () => [START_ADDRESS, frame], answers: { false: 3 } },
@@ -69,8 +75,13 @@ describe("the app's record of what a page and a frame from another site asked", 
         { kind: 'cleartext', count: 1, subjects: () => ['http://127.0.0.1:9/from-frame.png'] },
         { kind: 'popup', count: 3, subjects: () => [pageOrigin, frameOrigin] },
         { kind: 'print', count: 1, subjects: () => [frameOrigin] },
+        { kind: 'download', count: 1, subjects: () => [DOWNLOADED] },
+        { kind: 'otherApp', count: 1, subjects: () => [OTHER_APP] },
+        { kind: 'crash', count: 1, subjects: () => [START_ADDRESS] },
         { kind: 'certificateError', count: 1, subjects: () => [`https://localhost:${untrusted.port}/untrusted.html`] },
       ];
+      // Last: the page's process is gone after it, and its reload comes after the test.
+      await testing.crashPage();
       const recorded = () => {
         const record = new PreviewRecord();
         for (const notice of app.notices) record.add(notice);
@@ -82,7 +93,11 @@ describe("the app's record of what a page and a frame from another site asked", 
       const record = recorded();
       for (const { kind, count, subjects, answers } of expected) {
         const { count: counted, subjects: from, answers: given } = record.kind(kind);
-        assert.deepEqual({ kind, count: counted, subjects: from, answers: Object.fromEntries(given) }, { kind, count, subjects: subjects(), answers: answers ?? {} });
+        // The page and the frame ask at once: which of them comes first is the engine's business.
+        assert.deepEqual(
+          { kind, count: counted, subjects: [...from].sort(), answers: Object.fromEntries(given) },
+          { kind, count, subjects: [...subjects()].sort(), answers: answers ?? {} },
+        );
       }
       const counted = new Set(expected.map(({ kind }) => kind));
       const others = app.notices.filter(({ kind }) => !counted.has(kind));
