@@ -9,11 +9,12 @@ import { START_ADDRESS } from '../src/screen/startAddress.js';
 import { startLocalSite, type SiteKey } from '../support/localSite.js';
 import { demoSite, USAGE, type DemoSite } from './demoSite.js';
 import { clearProfile, previewFolder, previewKey, removeEmptiedProfiles } from './previewProfile.js';
+import { startPreview } from './previewRun.js';
 
 const start = new URL(START_ADDRESS);
 let chosen: DemoSite;
 try {
-  chosen = demoSite(process.argv.slice(2), start, process.env.INIT_CWD ?? process.cwd());
+  chosen = demoSite(process.argv.slice(2), start, process.env.INIT_CWD ?? process.cwd(), (line) => process.stderr.write(`${line}\n`));
 } catch (error) {
   process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
   process.exit(2);
@@ -42,5 +43,5 @@ if (!hasDisplay(process.env)) {
 // The app runs in this process: one Node start less, and a signal to this process is a signal to the app.
 process.env[PROFILE_SETTING] = preview.profile;
 process.env.VAKU_DEV_SITE = formatDevSite({ host: start.hostname, port: site.port, spki: site.spki });
-await import('../src/platforms/desktop/start.js');
+await startPreview(chosen, () => import('../src/platforms/desktop/start.js'));
 await removeEmptiedProfiles(preview);

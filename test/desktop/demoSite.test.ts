@@ -29,10 +29,10 @@ interface Answer {
   body: string;
 }
 
-function fetchFrom(site: LocalSite, path: string, options: { method?: string; body?: string } = {}): Promise<Answer> {
+function fetchFrom(site: LocalSite, path: string, options: { method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
-      { host: '127.0.0.1', port: site.port, servername: site.host, path, method: options.method ?? 'GET', agent: false, rejectUnauthorized: false },
+      { host: '127.0.0.1', port: site.port, servername: site.host, path, method: options.method ?? 'GET', headers: options.headers, agent: false, rejectUnauthorized: false },
       (response) => {
         let body = '';
         response.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -102,6 +102,14 @@ describe('npm run demo -- FOLDER', () => {
     });
   }
 
+  it('takes --console and --report FILE, the file from where the command was typed, in a folder that exists', () => {
+    const plain = demoSite([folder], START, folder);
+    assert.deepEqual({ console: plain.console, report: plain.report }, { console: false, report: undefined });
+    const asked = demoSite([folder, '--console', '--report', 'answers.json'], START, folder);
+    assert.deepEqual({ console: asked.console, report: asked.report }, { console: true, report: join(folder, 'answers.json') });
+    assert.throws(() => demoSite([folder, '--report', 'missing/answers.json'], START, folder), /--report takes a file in a folder that exists/);
+  });
+
   it('refuses a folder that is not there, and more than one', () => {
     assert.throws(() => demoSite([join(folder, 'missing')], START, '/'), /No folder at .*missing/);
     assert.throws(() => demoSite([folder, folder], START, '/'), /one folder or one --proxy/);
@@ -158,6 +166,11 @@ describe('npm run demo -- --proxy', () => {
       const answer = await fetchFrom(downSite, '/start/');
       assert.equal(answer.status, 502);
       assert.match(answer.body, new RegExp(`The development server at ${down.url} did not answer: .*ECONNREFUSED`));
+      // A page load gets a page that tries again; it says the same.
+      const page = await fetchFrom(downSite, '/start/', { headers: { 'sec-fetch-mode': 'navigate' } });
+      assert.equal(page.status, 502);
+      assert.match(page.headers['content-type'] ?? '', /^text\/html/);
+      assert.match(page.body, new RegExp(`<h1[^>]*>The development server at ${down.url} did not answer: .*ECONNREFUSED`));
     } finally {
       await downSite.close();
     }

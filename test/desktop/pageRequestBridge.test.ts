@@ -188,6 +188,8 @@ const cases: Case[] = [
     params: { frameId: 'F1', mode: 'selectSingle', backendNodeId: 42 },
     calls: [['onShowFileChooser', []]],
     sent: [
+      // The frame's address, for the record of what the app answered.
+      ['Page.getFrameTree', undefined],
       ['DOM.resolveNode', { backendNodeId: 42 }],
       ['Runtime.callFunctionOn', { objectId: 'input-object', functionDeclaration: 'function () { this.dispatchEvent(new Event("cancel")); }' }],
     ],
@@ -215,6 +217,22 @@ const cases: Case[] = [
     params: binding({ kind: 'geolocation', id: 4 }),
     calls: [['onGeolocationPermissionsShowPrompt', FRAME_ORIGIN]],
     sent: [originOf, denial(4)],
+  },
+  {
+    name: 'print(): refused without asking the client, as the device’s engine has no handler for it',
+    session: 'frame',
+    method: 'Runtime.bindingCalled',
+    params: binding({ kind: 'print', id: 7 }),
+    calls: [],
+    sent: [originOf, denial(7)],
+  },
+  {
+    name: 'a new window: refused without asking the client',
+    session: 'page',
+    method: 'Runtime.bindingCalled',
+    params: binding({ kind: 'newWindow', id: 8 }),
+    calls: [],
+    sent: [originOf, denial(8)],
   },
   {
     name: 'a request with no client is denied',

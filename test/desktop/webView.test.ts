@@ -154,7 +154,7 @@ describe('the desktop web view', () => {
   it('closes windows a page opens before they load, runs only those their opener waits on, and lets the browser UI run', async () => {
     const { attach, sentOn, notices } = openWindow();
     attach('page', { targetId: 'T1', type: 'page' });
-    attach('popup', { targetId: 'T2', type: 'page', openerId: 'T1', canAccessOpener: true, url: 'https://vaku.example/popup' });
+    attach('popup', { targetId: 'T2', type: 'page', openerId: 'T1', canAccessOpener: true, url: 'https://site.example/popup' });
     attach('noopener', { targetId: 'T4', type: 'page', openerId: 'T1', canAccessOpener: false });
     attach('ui', { targetId: 'T3', type: 'browser_ui' });
     await turn();
@@ -172,8 +172,8 @@ describe('the desktop web view', () => {
     assert.deepEqual(sentOn('ui'), [['Runtime.runIfWaitingForDebugger', undefined]]);
     // Each window closed is a silent notice of its own kind.
     assert.deepEqual(notices, [
-      { kind: 'window', subject: 'https://vaku.example/popup' },
-      { kind: 'window', subject: '' },
+      { kind: 'popup', subject: 'https://site.example/popup' },
+      { kind: 'popup', subject: '' },
     ]);
   });
 
@@ -190,7 +190,7 @@ describe('the desktop web view', () => {
     transport.receive({ method: 'Security.certificateError', params: { eventId: 7, errorType: 'net::ERR_CERT_AUTHORITY_INVALID', requestURL: 'https://x/' } });
     await turn();
     assert.deepEqual(sentOn(undefined).at(-1), ['Security.handleCertificateError', { eventId: 7, action: 'cancel' }]);
-    assert.deepEqual(notices, [{ kind: 'certificate', subject: 'https://x/' }], 'a silent notice');
+    assert.deepEqual(notices, [{ kind: 'certificateError', subject: 'https://x/' }], 'a silent notice');
   });
 
   it('fails every pending and later call when the browser ends before its first page', async () => {

@@ -10,6 +10,8 @@ import { launchChromium } from '../../src/platforms/desktop/chromium/launch.js';
 import { DesktopPlatform } from '../../src/platforms/desktop/desktopPlatform.js';
 import { DesktopTesting } from '../../src/platforms/desktop/testing.js';
 import type { WebChromeClient, WebViewBackend } from '../../src/web_view/engine.js';
+import type { ConsoleLines } from '../../src/platforms/desktop/engine/consoleCapture.js';
+import type { Notice } from '../../src/platforms/desktop/engine/notice.js';
 import { startLocalSite, type LocalSite, type RouteHandler } from '../../support/localSite.js';
 
 export const FIXTURES = fileURLToPath(new URL('../../../test/e2e/fixtures/', import.meta.url));
@@ -51,6 +53,8 @@ export interface AppUnderTest {
   output(): string;
   /** The calls on the program's chrome client so far, oldest first. */
   readonly clientCalls: readonly ChromeClientCall[];
+  /** The window's notices so far, told and silent, oldest first. */
+  readonly notices: readonly Notice[];
   /** Closes the window and waits for the browser to end; ends the browser if the window does not close. */
   close(): Promise<void>;
 }
@@ -67,6 +71,8 @@ export async function startAppUnderTest(
     routes?: Readonly<Record<string, RouteHandler>>;
     site?: LocalSite;
     devtools?: boolean;
+    /** Where the console lines of a preview go; none are told without. */
+    console?: ConsoleLines;
     /** An X display to show the window on; headless without one. */
     display?: string;
     /** The environment the browser starts in, over the test's own. */
@@ -89,15 +95,18 @@ export async function startAppUnderTest(
         env: { ...process.env, ...options.env, ...(options.display === undefined ? {} : { DISPLAY: options.display }) },
       }),
     { stdout, stderr },
-    { devtools: options.devtools ?? false },
+    { devtools: options.devtools ?? false, ...(options.console === undefined ? {} : { console: options.console }) },
   );
   startApp(platform);
+  const notices: Notice[] = [];
+  platform.window?.onTrouble((notice) => notices.push(notice));
   const testing = new DesktopTesting(platform);
   return {
     testing,
     site,
     output: () => output,
     clientCalls,
+    notices,
     close: async () => {
       try {
         await withTimeout(testing.closeWindow(), CLOSE_TIMEOUT_MS, 'the window closes');

@@ -1,8 +1,7 @@
 import type { Platform } from '../../app/platform.js';
 import type { WebViewBackend } from '../../web_view/engine.js';
 import type { Browser } from './chromium/launch.js';
-import { AppWindow } from './engine/appWindow.js';
-import type { BrowserDefaultsOptions } from './engine/rules/browserDefaults.js';
+import { AppWindow, type WindowOptions } from './engine/appWindow.js';
 import { DesktopWebViewBackend } from './engine/backend.js';
 import { DesktopHost } from './host/host.js';
 
@@ -18,10 +17,10 @@ export class DesktopPlatform implements Platform {
   readonly #startBrowser: () => Browser;
   readonly #stdout: NodeJS.WritableStream;
   readonly #stderr: NodeJS.WritableStream;
-  readonly #windowOptions: BrowserDefaultsOptions;
+  readonly #windowOptions: WindowOptions;
   #window: AppWindow | undefined;
 
-  constructor(startBrowser: () => Browser, output: DesktopOutput = process, windowOptions: BrowserDefaultsOptions = { devtools: false }) {
+  constructor(startBrowser: () => Browser, output: DesktopOutput = process, windowOptions: WindowOptions = { devtools: false }) {
     this.#startBrowser = startBrowser;
     this.#stdout = output.stdout;
     this.#stderr = output.stderr;

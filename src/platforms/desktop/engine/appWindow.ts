@@ -5,16 +5,17 @@ import { unlessTargetGone } from '../cdp/targetGone.js';
 import type { HostMessage, PageRequestMessage } from './bindingMessages.js';
 import { FrameTargets } from './frameTargets.js';
 import type { Notice } from './notice.js';
-import type { BrowserDefaultsOptions } from './rules/browserDefaults.js';
 import { HOST_WORLD } from './rules/pageScripts.js';
 import { chromiumVersion, phoneUserAgent } from './rules/phoneEmulation.js';
 import { installNotice } from './rules/refusals.js';
-import type { RuleContext, RuleTarget } from './rules/rule.js';
+import type { RuleContext, RuleOptions, RuleTarget } from './rules/rule.js';
 import { setUpBrowser, setUpTarget, TOUCH_SCREEN } from './rules/table.js';
 import { pinchOnCtrlWheel } from './rules/wheelPinch.js';
 import { messageOf, WindowLostError } from '../errors.js';
 
 type PageRequestListener = (request: PageRequestMessage, target: RuleTarget, executionContextId: number) => void;
+
+export type { RuleOptions as WindowOptions } from './rules/rule.js';
 
 export interface PageTarget {
   readonly targetId: string;
@@ -40,13 +41,14 @@ export class AppWindow {
   /** Drops the failure of a command whose target went away; reports any other. */
   readonly #unlessGone: (error: unknown) => void;
 
-  constructor(browser: Browser, options: BrowserDefaultsOptions = { devtools: false }) {
+  constructor(browser: Browser, options: RuleOptions = { devtools: false }) {
     this.browser = browser;
     this.#unlessGone = unlessTargetGone(browser.connection.reportError);
     const root = browser.session;
     const pinch = pinchOnCtrlWheel(() => this.page, browser.connection.reportError);
     const context: RuleContext = {
       options,
+      connection: browser.connection,
       phoneAgent: chromiumVersion(root).then(phoneUserAgent),
       report: (notice) => this.reportTrouble(notice),
       reportError: browser.connection.reportError,
@@ -86,9 +88,9 @@ export class AppWindow {
           return;
         }
         if (targetInfo.type === 'page') {
-          this.reportTrouble({ kind: 'window', subject: targetInfo.url });
           // The window may have closed itself already.
           root.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(this.#unlessGone);
+          this.reportTrouble({ kind: 'popup', subject: targetInfo.url });
           // A paused window holds up its opener's scripts until it runs; closed first, it loads nothing.
           // Its first load waits for it to run, so one its opener cannot script is never run at all. It
           // may be gone with the window.

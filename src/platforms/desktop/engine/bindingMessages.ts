@@ -6,7 +6,9 @@ const MAX_MESSAGE_LENGTH = 512;
 
 export type PageRequestMessage =
   | { readonly kind: 'media'; readonly id: number; readonly video: boolean; readonly audio: boolean }
-  | { readonly kind: 'geolocation'; readonly id: number };
+  | { readonly kind: 'geolocation'; readonly id: number }
+  | { readonly kind: 'print'; readonly id: number }
+  | { readonly kind: 'newWindow'; readonly id: number };
 
 export type HostMessage =
   | { readonly kind: 'showCustomView' }
@@ -29,7 +31,7 @@ export function parsePageRequest(payload: string): PageRequestMessage | undefine
   const message = parseObject(payload);
   if (!message || !isRequestId(message.id)) return undefined;
   const { kind, id, video, audio } = message;
-  if (kind === 'geolocation') return { kind, id };
+  if (kind === 'geolocation' || kind === 'print' || kind === 'newWindow') return { kind, id };
   if (kind === 'media' && typeof video === 'boolean' && typeof audio === 'boolean' && (video || audio)) {
     return { kind, id, video, audio };
   }

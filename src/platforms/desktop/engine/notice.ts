@@ -11,10 +11,17 @@ export type NoticeKind =
   | 'loadFailed'
   | 'crash'
   | 'crashReloadFailed'
-  /** A load with a certificate error, cancelled; silent. */
-  | 'certificate'
-  /** A window a page opened, closed before it loaded; silent. */
-  | 'window';
+  | 'permission'
+  | 'geolocation'
+  | 'fileChooser'
+  | 'alert'
+  | 'confirm'
+  | 'prompt'
+  | 'beforeUnload'
+  | 'fullscreen'
+  | 'popup'
+  | 'print'
+  | 'certificateError';
 
 export interface Notice {
   readonly kind: NoticeKind;
@@ -22,4 +29,6 @@ export interface Notice {
   readonly subject: string;
   /** The line told, made safe for a terminal; none for what the phone does silently. */
   readonly line?: string;
+  /** What the app answered, where a request takes an answer (a dialog's value, a permission denied). */
+  readonly answer?: string;
 }

@@ -5,6 +5,7 @@ import { unlessTargetGone } from '../cdp/targetGone.js';
 import type { PageRequestMessage } from './bindingMessages.js';
 import type { AppWindow } from './appWindow.js';
 import type { FrameTarget } from './frameTargets.js';
+import { dialogNotice, fileChooserNotice, frameAddress, requestNotice, recordFullscreen } from './answerNotices.js';
 import { oneShot } from './oneShot.js';
 import { ANSWER_FUNCTION } from './rules/pageScripts.js';
 
@@ -61,10 +62,12 @@ export class PageRequestBridge {
   /** Serves one frame target: the window's page, or a frame in a target of its own. */
   attach({ targetId, session, kind }: FrameTarget): void {
     session.on('Page.javascriptDialogOpening', (dialog) => this.#dialog(session, dialog));
-    session.on('Page.fileChooserOpened', ({ backendNodeId }) => {
+    session.on('Page.fileChooserOpened', ({ backendNodeId, frameId }) => {
       // Only a chooser for an input element can be answered with files.
       if (backendNodeId === undefined) return;
+      const address = frameAddress(session, frameId, this.#window.browser.connection.reportError);
       const choose = oneShot('The file chooser', async (files: readonly string[] | null) => {
+        void address.then((subject) => this.#window.reportTrouble(fileChooserNotice(subject, files)));
         if (files && files.length > 0) {
           await session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId });
           return;
@@ -95,8 +98,10 @@ export class PageRequestBridge {
   }
 
   #dialog(session: Session, { type, url, message, defaultPrompt }: Protocol.Page.JavascriptDialogOpeningEvent): void {
-    const answer = (accept: boolean, promptText?: string) =>
-      session.send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText }).then(() => undefined);
+    const answer = (accept: boolean, promptText?: string) => {
+      this.#window.reportTrouble(dialogNotice(type, url, accept, promptText));
+      return session.send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText }).then(() => undefined);
+    };
     const answered = oneShot('The dialog', answer);
     const result: JsPromptResult = {
       confirm: (text?: string) => answered(true, text),
@@ -115,10 +120,15 @@ export class PageRequestBridge {
   }
 
   #permission(session: Session, contextId: number, origin: string, request: PageRequestMessage): void {
-    const answer = (allowed: boolean) =>
-      session
+    const answer = (allowed: boolean) => {
+      this.#window.reportTrouble(requestNotice(origin, request, allowed));
+      return session
         .send('Runtime.evaluate', { expression: `${ANSWER_FUNCTION}(${request.id}, ${String(allowed)})`, contextId })
         .then(() => undefined);
+    };
+    // Refused without a word, as the device's engine does without a print or window-creation handler.
+    // Nothing waits for it; the frame may be gone already.
+    if (request.kind === 'print' || request.kind === 'newWindow') return void answer(false).catch(unlessTargetGone(this.#window.browser.connection.reportError));
     if (request.kind === 'geolocation') {
       const invoke = oneShot('The geolocation prompt', (_origin: string, allow: boolean) => answer(allow));
       if (this.client) this.client.onGeolocationPermissionsShowPrompt(origin, { invoke: (o, allow) => invoke(o, allow) });
@@ -132,10 +142,13 @@ export class PageRequestBridge {
   }
 
   #showCustomView(): void {
+    let hiddenAtOnce = false;
     const hidden = oneShot('The custom view', async () => {
+      hiddenAtOnce = true;
       await this.#window.evaluateInHostWorld('document.exitFullscreen()');
     });
     if (this.client) this.client.onShowCustomView(new DesktopCustomView(this.#webView), { onCustomViewHidden: hidden });
     else void hidden();
+    recordFullscreen(this.#window, hiddenAtOnce);
   }
 }

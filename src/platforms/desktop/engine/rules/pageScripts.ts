@@ -121,8 +121,9 @@ function pageWorld(bindingName: string, answerName: string, targetsNewWindow: ty
       };
     }
   }
-  // The device's engine ignores a page's moves and sizes of the window, and window.close() (the app
-  // answers no request to close its window).
+  // The device's engine ignores print(), a page's moves and sizes of the window, and window.close()
+  // (the app answers no request to close its window).
+  window.print = () => void ask({ kind: 'print' });
   for (const name of ['moveTo', 'moveBy', 'resizeTo', 'resizeBy', 'close'] as const) window[name] = () => undefined;
   // Nor has it an install offer, pointer lock, picture-in-picture windows, or a keyboard lock that
   // keeps the desktop's own keys from the desktop: pages see none of these APIs. Chromium has no
@@ -150,7 +151,7 @@ function pageWorld(bindingName: string, answerName: string, targetsNewWindow: ty
   for (const [owner, name] of removed) Reflect.deleteProperty(owner, name);
   // Without a window-creation handler the device's engine opens no window: window.open gives null,
   // and a form submitted by script to a new window goes nowhere. No window shows, even for a moment.
-  window.open = () => null;
+  window.open = () => (void ask({ kind: 'newWindow' }), null);
   const form = HTMLFormElement.prototype;
   const submit = Object.getOwnPropertyDescriptor(form, 'submit')?.value as (this: HTMLFormElement) => void;
   form.submit = function (this: HTMLFormElement) {

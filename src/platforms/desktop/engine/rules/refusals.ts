@@ -121,7 +121,7 @@ export function tellOtherApps({ session }: RuleTarget, { report }: RuleContext):
  */
 export function cancelCertificateErrors(browser: Session, { report, reportError }: RuleContext): Promise<unknown> {
   browser.on('Security.certificateError', ({ eventId, requestURL }) => {
-    report({ kind: 'certificate', subject: requestURL });
+    report({ kind: 'certificateError', subject: requestURL });
     // The load may be gone already.
     browser.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch(unlessTargetGone(reportError));
   });

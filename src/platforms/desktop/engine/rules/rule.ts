@@ -1,5 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
+import type { Connection } from '../../cdp/connection.js';
 import type { Session } from '../../cdp/session.js';
+import type { ConsoleLines } from '../consoleCapture.js';
 import type { HostMessage, PageRequestMessage } from '../bindingMessages.js';
 import type { Notice } from '../notice.js';
 import type { BrowserDefaultsOptions } from './browserDefaults.js';
@@ -53,9 +55,17 @@ export interface BindingHearers {
   readonly pageRequest: (request: PageRequestMessage, target: RuleTarget, executionContextId: number) => void;
 }
 
+/** How the app runs: a preview may ask for more of the engine than the phone tells. */
+export interface RuleOptions extends BrowserDefaultsOptions {
+  /** Where a preview tells the console errors and warnings of every frame and worker; the phone keeps none. */
+  readonly console?: ConsoleLines;
+}
+
 /** What the rules need of the app while they set targets up and hear them. */
 export interface RuleContext {
-  readonly options: BrowserDefaultsOptions;
+  readonly options: RuleOptions;
+  /** The browser's connection, where the sessions of the targets a target starts are found. */
+  readonly connection: Connection;
   /** The phone's user agent and client hints, once the browser has said its version. */
   readonly phoneAgent: Promise<Protocol.Emulation.SetUserAgentOverrideRequest>;
   /** What the app refused, or what went wrong, for the user to hear of. */
@@ -76,7 +86,7 @@ export interface Rule {
   /** Whether what the app refuses is told in a line; a silent row reports at most a notice with none. */
   readonly told: boolean;
   /** Holds only when the app runs with these options. */
-  readonly when?: (options: BrowserDefaultsOptions) => boolean;
+  readonly when?: (options: RuleOptions) => boolean;
   /** Sent to the browser once, before the window's page loads. */
   readonly setUpBrowser?: (browser: Session, context: RuleContext) => Promise<unknown>;
   /** Sent to each target of the row's kinds before it runs; a service worker's after it has started. */

@@ -1,4 +1,6 @@
 import type { Session } from '../../cdp/session.js';
+import { captureConsole } from '../consoleCapture.js';
+import { sizeDevtoolsWindows } from '../devtoolsWindow.js';
 import { addBindings } from './bindings.js';
 import { browserDefaultsScript } from './browserDefaults.js';
 import { HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT } from './pageScripts.js';
@@ -195,6 +197,24 @@ export const RULES: readonly Rule[] = [
     told: false,
     setUp: (target, { phoneAgent }) =>
       phoneAgent.then((userAgent) => (target.kind === 'page' || target.kind === 'frame' ? emulatePhone(target, userAgent) : emulatePhoneInWorker(target, userAgent))),
+  },
+  {
+    phone: 'The console is the page’s own: a preview with --console tells its errors and warnings, and its workers’',
+    how: ['protocol'],
+    by: ['Runtime.consoleAPICalled', 'Runtime.exceptionThrown'],
+    targets: ['page', 'frame'],
+    told: true,
+    when: (options) => options.console !== undefined,
+    setUp: (target, { options: { console: tell }, connection }) => (tell ? captureConsole(target, connection, tell) : Promise.resolve()),
+  },
+  {
+    phone: 'No developer tools; with VAKU_DEVTOOLS=1 they open in a window of their own, of a size to work in',
+    how: ['protocol'],
+    by: ['Target.targetCreated', 'Browser.setWindowBounds'],
+    targets: ['browser'],
+    told: false,
+    when: (options) => options.devtools,
+    setUpBrowser: (browser, { reportError }) => sizeDevtoolsWindows(browser, reportError),
   },
 ];
 
