@@ -1,4 +1,4 @@
-import { terminalText } from '../src/platforms/desktop/engine/terminalText.js';
+import { terminalText } from '../src/platforms/desktop/engine/rules/terminalText.js';
 import { KIND_NAMES, KINDS, SUBJECTS_KEPT, type PreviewRecord } from './previewRecord.js';
 
 const SUBJECT_SHOWN_CHARS = 100;

@@ -6,7 +6,7 @@ import { KINDS, PreviewRecord, SUBJECTS_KEPT } from '../../demo/previewRecord.js
 import { previewSummary } from '../../demo/previewSummary.js';
 import type { Clock } from '../../src/platforms/desktop/engine/crashReloads.js';
 import type { Notice } from '../../src/platforms/desktop/engine/notice.js';
-import { terminalText } from '../../src/platforms/desktop/engine/terminalText.js';
+import { terminalText } from '../../src/platforms/desktop/engine/rules/terminalText.js';
 import { reportValidator } from '../support/reportSchema.js';
 
 

@@ -10,7 +10,7 @@ import { launchChromium } from '../../src/platforms/desktop/chromium/launch.js';
 import { DesktopPlatform } from '../../src/platforms/desktop/desktopPlatform.js';
 import { DesktopTesting } from '../../src/platforms/desktop/testing.js';
 import type { WebChromeClient, WebViewBackend } from '../../src/web_view/engine.js';
-import type { ConsoleLines } from '../../src/platforms/desktop/engine/consoleCapture.js';
+import type { ConsoleLines } from '../../src/platforms/desktop/engine/rules/rule.js';
 import type { Notice } from '../../src/platforms/desktop/engine/notice.js';
 import { startLocalSite, type LocalSite, type RouteHandler } from '../../support/localSite.js';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { DEVTOOLS_WINDOW_SIZE } from '../../src/platforms/desktop/engine/devtoolsWindow.js';
+import { DEVTOOLS_WINDOW_SIZE } from '../../src/platforms/desktop/engine/rules/devtoolsWindow.js';
 import { PRODUCT_NAME } from '../../src/product.js';
 import { literally } from '../support/patterns.js';
 import { startAppUnderTest, temporaryProfile, until, waitForStartPage } from './appUnderTest.js';

@@ -2,6 +2,7 @@ import type { Session } from '../../cdp/session.js';
 import { unlessTargetGone } from '../../cdp/targetGone.js';
 import type { Notice } from '../notice.js';
 import type { RuleContext, RuleTarget } from './rule.js';
+import { terminalText } from './terminalText.js';
 
 /** Called from the isolated world when the page offers to install itself. Pages cannot reach it. */
 export const INSTALL_BINDING = '__vakuRefused';
@@ -135,7 +136,5 @@ function schemeOf(url: string): string {
 
 /** An address as the terminal may show it: the page chose it, so no control characters, and not too long. */
 export function shown(text: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are what is removed
-  const printable = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
-  return printable.length > ADDRESS_SHOWN_CHARS ? `${printable.slice(0, ADDRESS_SHOWN_CHARS)}…` : printable;
+  return terminalText(text, ADDRESS_SHOWN_CHARS);
 }

@@ -1,7 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Connection } from '../../cdp/connection.js';
 import type { Session } from '../../cdp/session.js';
-import type { ConsoleLines } from '../consoleCapture.js';
 import type { HostMessage, PageRequestMessage } from '../bindingMessages.js';
 import type { Notice } from '../notice.js';
 import type { BrowserDefaultsOptions } from './browserDefaults.js';
@@ -54,6 +53,9 @@ export interface BindingHearers {
   /** A permission or geolocation request from the page's own world, in that world's context. */
   readonly pageRequest: (request: PageRequestMessage, target: RuleTarget, executionContextId: number) => void;
 }
+
+/** Hears one line for each of a page's errors and warnings, marked with the origin it came from. */
+export type ConsoleLines = (line: string) => void;
 
 /** How the app runs: a preview may ask for more of the engine than the phone tells. */
 export interface RuleOptions extends BrowserDefaultsOptions {

@@ -1,8 +1,8 @@
 import type { Session } from '../../cdp/session.js';
-import { captureConsole } from '../consoleCapture.js';
-import { sizeDevtoolsWindows } from '../devtoolsWindow.js';
 import { addBindings } from './bindings.js';
 import { browserDefaultsScript } from './browserDefaults.js';
+import { captureConsole } from './consoleCapture.js';
+import { sizeDevtoolsWindows } from './devtoolsWindow.js';
 import { HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT } from './pageScripts.js';
 import { emulatePhone, emulatePhoneInWorker } from './phoneEmulation.js';
 import { cancelCertificateErrors, INSTALL_SCRIPT, refuseDownloads, refusePdfInFrame, tellOtherApps, tellRefusedLoads } from './refusals.js';

@@ -1,5 +1,5 @@
-import type { Session } from '../cdp/session.js';
-import { unlessTargetGone } from '../cdp/targetGone.js';
+import type { Session } from '../../cdp/session.js';
+import { unlessTargetGone } from '../../cdp/targetGone.js';
 
 /** Room for the developer tools' panels side by side; the app's own window keeps the phone's size. */
 export const DEVTOOLS_WINDOW_SIZE = { width: 1280, height: 900 };

@@ -1,12 +1,9 @@
 import type { Protocol } from 'devtools-protocol';
-import type { Connection } from '../cdp/connection.js';
-import type { Session } from '../cdp/session.js';
-import { unlessTargetGone } from '../cdp/targetGone.js';
-import type { RuleTarget } from './rules/rule.js';
+import type { Connection } from '../../cdp/connection.js';
+import type { Session } from '../../cdp/session.js';
+import { unlessTargetGone } from '../../cdp/targetGone.js';
+import type { ConsoleLines, RuleTarget } from './rule.js';
 import { terminalText } from './terminalText.js';
-
-/** Hears one line for each of a page's errors and warnings, marked with the origin it came from. */
-export type ConsoleLines = (line: string) => void;
 
 const VALUE_CHARS = 300;
 const LINE_CHARS = 1000;
