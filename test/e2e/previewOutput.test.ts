@@ -8,11 +8,12 @@ import { describe, it } from 'node:test';
 import { LINES_PER_SECOND } from '../../demo/consoleFlood.js';
 import { START_ADDRESS } from '../../src/screen/startAddress.js';
 import { reportValidator } from '../support/reportSchema.js';
-import { until } from './appUnderTest.js';
+import { START_PATH, until } from './appUnderTest.js';
 import { reportScript, runPreview, startReports, type Reports, type RunningPreview } from './previewProcess.js';
 
 const PAGE_ORIGIN = new URL(START_ADDRESS).origin;
 
+/** A site's pages by their path under the start address's (`/` its start page), or by their own for a frame's. */
 type Pages = (path: string, demoPort: number) => string | undefined;
 
 /** A development server of the test's own on loopback; its pages may name the demo's port, known once the demo says it. */
@@ -52,7 +53,8 @@ class DevServer {
 
   async #answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = new URL(request.url ?? '/', 'http://dev.invalid').pathname;
-    const page = this.#pages(path, await this.#demoPort);
+    // The server gets the start address's path as it is.
+    const page = this.#pages(path.startsWith(START_PATH) ? `/${path.slice(START_PATH.length)}` : path, await this.#demoPort);
     if (page === undefined) response.writeHead(404).end();
     else response.writeHead(200, { 'content-type': path.endsWith('.js') ? 'text/javascript' : 'text/html', 'cache-control': 'no-store' }).end(page);
   }
