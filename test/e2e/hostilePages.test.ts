@@ -379,7 +379,7 @@ const newWindowRows: Row[] = newWindowRowsOnly.map((row) => ({
     let seen: unknown;
     // A frame's evaluation cannot run while the browser discovers targets: there only the windows left open count.
     if (p.place === 'frame') return { seen: await row.run(p), created: (await p.app.testing.openPageCount()) === 1 ? [] : ['a window stayed open'] };
-    const created = await p.app.testing.pagesCreatedDuring(async () => (seen = await row.run(p)), p.settled);
+    const created = await p.app.testing.pagesCreatedDuring(async () => (seen = await row.run(p)), () => p.settled());
     return { seen, created };
   },
   seen: { seen: row.seen, created: [] },
@@ -508,7 +508,7 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
               evaluate: (expression, gesture = false) => running.testing.evaluate(expression, { userGesture: gesture, ...(place === 'frame' ? { frame: frameAddress } : {}) }),
               settled: async () => {
                 if (expectedLine !== undefined) await until(() => toldOf(running.output().slice(before), expectedLine), 'the refusal is told', TOLD_MS).catch(() => undefined);
-                await sentinel(running, probe.evaluate);
+                await sentinel(running, (expression) => probe.evaluate(expression));
               },
             };
             const expectedLine = row.told?.(probe);
