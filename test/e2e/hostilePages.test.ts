@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -18,6 +18,8 @@ const HOOK_TIMEOUT = { timeout: 60_000 };
 // Time limits for what is due; nothing waits them out unless it is missing.
 const TOLD_MS = 5000;
 const SENTINEL_MS = 5000;
+// The closed local port cleartext was once sent to: whatever listens there hears nothing of the app's.
+const CLOSED_PORT = 9;
 
 const path = (name: string) => `${FIXTURES_PATH}hostile-${name}`;
 const send =
@@ -394,6 +396,9 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
   let display: VirtualDisplay | undefined;
   let app: AppUnderTest | undefined;
   let cleartext: Server | undefined;
+  let closedPort: TcpServer | undefined;
+  let closedPortMissing: string | undefined;
+  const closedPortHeard: string[] = [];
   const cleartextRequests: string[] = [];
   let cleartextAddress = '';
   let frameAddress = '';
@@ -455,6 +460,10 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
       socket.destroy();
     });
     await new Promise<void>((resolve) => cleartext?.listen(0, '127.0.0.1', resolve));
+    // Before the browser starts, so its own cleartext at start is heard too.
+    const listening = await listenOn(CLOSED_PORT, closedPortHeard);
+    if (typeof listening === 'string') closedPortMissing = listening;
+    else closedPort = listening;
     cleartextAddress = `http://localhost:${(cleartext.address() as AddressInfo).port}/`;
     display = await startVirtualDisplay();
     // Nothing the app writes at its start may land in HOME either.
@@ -478,6 +487,7 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
     } finally {
       display?.stop();
       cleartext?.close();
+      closedPort?.close();
       profile.remove();
       rmSync(home, { recursive: true, force: true });
       rmSync(scratch, { recursive: true, force: true });
@@ -541,6 +551,30 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
       }
     });
   }
+
+  it(`a listener on 127.0.0.1:${CLOSED_PORT} hears nothing of the app's cleartext, a page's request and ws:// connection included, and the request is told`, TIMEOUT, async (t) => {
+    if (closedPortMissing !== undefined) {
+      t.skip(closedPortMissing);
+      return;
+    }
+    const running = app ?? assert.fail('The app is not running');
+    const before = running.output().length;
+    const seen = await running.testing.evaluate(`Promise.all([
+      fetch(${JSON.stringify(`${cleartextAddress}to-the-proxy`)}).then(() => 'loaded', (error) => error.name),
+      new Promise((resolve) => {
+        const socket = new WebSocket(${JSON.stringify(`${cleartextAddress.replace('http:', 'ws:')}socket-to-the-proxy`)});
+        socket.onopen = () => resolve('open');
+        socket.onerror = () => resolve('refused');
+      }),
+    ])`);
+    const expectedLine = `${cleartextAddress}to-the-proxy`;
+    await until(() => toldOf(running.output().slice(before), expectedLine), 'the request is told', TOLD_MS).catch(() => undefined);
+    await sentinel(running, (expression) => running.testing.evaluate(expression));
+    assert.deepEqual(
+      { seen, told: toldOf(running.output().slice(before), expectedLine), heard: closedPortHeard.splice(0), cleartextRequests: cleartextRequests.splice(0) },
+      { seen: ['TypeError', 'refused'], told: true, heard: [], cleartextRequests: [] },
+    );
+  });
 
   describe('keys, the wheel and what the window itself offers', () => {
     it('Shift+Esc: no task manager, the page still hears the key', TIMEOUT, async () => {
@@ -662,6 +696,24 @@ async function sentinel(app: AppUnderTest, evaluate: (expression: string) => Pro
   await evaluate(`fetch(${JSON.stringify(target)}).then(() => true, () => true)`);
   await arrived;
   await app.testing.evaluate('true');
+}
+
+/** Listens on a local port, writing down every connection and what it sends first; says why not where the port cannot be had. */
+function listenOn(port: number, heard: string[]): Promise<TcpServer | string> {
+  return new Promise((resolve) => {
+    const server = createTcpServer((socket) => {
+      heard.push(`a connection from port ${String(socket.remotePort)}`);
+      socket.on('error', () => undefined);
+      socket.once('data', (data) => {
+        heard.push(data.toString('latin1').split('\r\n')[0] ?? '');
+        socket.destroy();
+      });
+    });
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      resolve(`127.0.0.1:${String(port)} cannot be listened on here (${error.code ?? error.message}): binding it takes root, and another run may hold it`),
+    );
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
 }
 
 /** Puts a frame from another site in the page, in place of one there before, and waits until it runs. */
