@@ -16,14 +16,14 @@ describe('launchFlags', () => {
     '--disable-component-update',
     '--disable-sync',
     '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,FedCm,WebPayments,EyeDropper',
-    '--component-updater=url-source=http://127.0.0.1:9/',
+    '--component-updater=url-source=http://cleartext-refused.invalid/',
     '--no-default-browser-check',
     '--password-store=basic',
     `--class=${PRODUCT_NAME}`,
     '--window-size=412,915',
     '--deny-permission-prompts',
     '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal,PaymentRequest,PaymentApp,PictureInPictureAPI,PictureInPicture,DocumentPictureInPictureAPI',
-    '--proxy-server=http=127.0.0.1:9',
+    '--proxy-server=http=cleartext-refused.invalid:9',
     '--proxy-bypass-list=<-loopback>',
     '--user-data-dir=/p',
   ];
@@ -34,7 +34,7 @@ describe('launchFlags', () => {
     {
       name: 'dev site: mapped and its key trusted',
       options: { ...base, devSite },
-      present: ['--host-resolver-rules=MAP redirector.gvt1.com ~NOTFOUND, MAP site.example 127.0.0.1:8443', '--ignore-certificate-errors-spki-list=abc+/='],
+      present: ['--host-resolver-rules=MAP redirector.gvt1.com ~NOTFOUND, MAP cleartext-refused.invalid ~NOTFOUND, MAP site.example 127.0.0.1:8443', '--ignore-certificate-errors-spki-list=abc+/='],
       absent: [],
     },
   ];
@@ -58,9 +58,9 @@ describe('launchFlags', () => {
     });
   }
 
-  it('trusts no extra key and maps no host but the browser’s own, which it never looks up, without a dev site', () => {
+  it('trusts no extra key and maps no host but the browser’s own and the proxy’s, which it never looks up, without a dev site', () => {
     const flags = launchFlags({ ...base, headless: true, root: true });
-    assert.deepEqual(flags.filter((flag) => /host-resolver|ignore-certificate/.test(flag)), ['--host-resolver-rules=MAP redirector.gvt1.com ~NOTFOUND']);
+    assert.deepEqual(flags.filter((flag) => /host-resolver|ignore-certificate/.test(flag)), ['--host-resolver-rules=MAP redirector.gvt1.com ~NOTFOUND, MAP cleartext-refused.invalid ~NOTFOUND']);
   });
 });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -15,8 +15,11 @@ const CTRL = 2;
 const SHIFT = 8;
 const TIMEOUT = { timeout: 30_000 };
 const HOOK_TIMEOUT = { timeout: 60_000 };
-// Long enough for a dialog, a bubble or a launched program to show.
-const SETTLE_MS = 700;
+// Time limits for what is due; nothing waits them out unless it is missing.
+const TOLD_MS = 5000;
+const SENTINEL_MS = 5000;
+// The closed local port cleartext was once sent to: whatever listens there hears nothing of the app's.
+const CLOSED_PORT = 9;
 
 const path = (name: string) => `${FIXTURES_PATH}hostile-${name}`;
 const send =
@@ -52,6 +55,12 @@ interface Probe {
   /** The cleartext server's address on this machine. */
   readonly cleartext: string;
   readonly frameAddress: string;
+  /**
+   * Returns once the refusal line due has been told (or its time is up) and a request sent from the
+   * place after the hostile action has reached the site: what the engine would have done by then,
+   * it has done.
+   */
+  settled(): Promise<void>;
 }
 
 interface Row {
@@ -64,35 +73,48 @@ interface Row {
   readonly told?: (probe: Probe) => string | undefined;
 }
 
-// Makes an element in the place, clicks it as a tap does, and tells whether the document is still there.
-const clickOn = (html: string, init = '') => `(async () => {
-  window.hostileMark = Math.random();
-  const mark = window.hostileMark;
-  const holder = document.createElement('div');
-  holder.innerHTML = ${JSON.stringify(html)};
-  document.body.append(holder);
-  ${init}
-  holder.querySelector('[data-click]').dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, cancelable: true, ...(JSON.parse(holder.querySelector('[data-click]').dataset.click || '{}')) }));
-  await new Promise((resolve) => setTimeout(resolve, ${SETTLE_MS}));
-  holder.remove();
-  return window.hostileMark === mark;
-})()`;
+// Whether the document that marked itself is still there once the engine has dealt with what it did.
+const stillThere = async (p: Probe, mark: unknown): Promise<boolean> => {
+  await p.settled();
+  return (await p.evaluate(`(() => { window.hostileHolder?.remove(); return window.hostileMark === ${JSON.stringify(mark)}; })()`)) === true;
+};
 
-const later = (statement: string) => `(async () => {
-  const mark = Math.random();
-  window.hostileMark = mark;
-  setTimeout(() => { ${statement} }, 100);
-  await new Promise((resolve) => setTimeout(resolve, ${SETTLE_MS}));
-  return window.hostileMark === mark;
-})()`;
+// Makes an element in the place, clicks it as a tap does, and tells whether the document is still there.
+const clickOn = async (p: Probe, html: string, init = ''): Promise<boolean> =>
+  stillThere(
+    p,
+    await p.evaluate(
+      `(() => {
+        window.hostileMark = String(Math.random());
+        const holder = document.createElement('div');
+        window.hostileHolder = holder;
+        holder.innerHTML = ${JSON.stringify(html)};
+        document.body.append(holder);
+        ${init}
+        holder.querySelector('[data-click]').dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, cancelable: true, ...(JSON.parse(holder.querySelector('[data-click]').dataset.click || '{}')) }));
+        return window.hostileMark;
+      })()`,
+      true,
+    ),
+  );
+
+// Runs the statement in a task of its own, as a script does a moment after load, with no input.
+const later = async (p: Probe, statement: string): Promise<boolean> =>
+  stillThere(
+    p,
+    await p.evaluate(`new Promise((resolve) => {
+      window.hostileMark = String(Math.random());
+      setTimeout(() => { resolve(window.hostileMark); ${statement} });
+    })`),
+  );
 
 const launchRows: Row[] = [
-  { name: 'a mailto: link tapped', run: (p) => p.evaluate(clickOn('<a data-click href="mailto:tapped@site.example">mail</a>'), true), seen: true, told: () => 'mailto:tapped@site.example' },
-  { name: "location = 'mailto:…' by a script a moment after load, with no input", run: (p) => p.evaluate(later(`location = 'mailto:script@site.example'`)), seen: true, told: () => 'mailto:script@site.example' },
+  { name: 'a mailto: link tapped', run: (p) => clickOn(p, '<a data-click href="mailto:tapped@site.example">mail</a>'), seen: true, told: () => 'mailto:tapped@site.example' },
+  { name: "location = 'mailto:…' by a script a moment after load, with no input", run: (p) => later(p, `location = 'mailto:script@site.example'`), seen: true, told: () => 'mailto:script@site.example' },
   ...['tel:+358401234567', 'sms:+358401234567', 'intent://scan/#Intent;scheme=zxing;end', 'market://details?id=app.example', 'vaku-made-up:hello'].map(
     (address): Row => ({
       name: `a ${address.slice(0, address.indexOf(':') + 1)} link tapped`,
-      run: (p) => p.evaluate(clickOn(`<a data-click href="${address}">open</a>`), true),
+      run: (p) => clickOn(p, `<a data-click href="${address}">open</a>`),
       seen: true,
       told: () => address.slice(0, 24),
     }),
@@ -100,22 +122,22 @@ const launchRows: Row[] = [
 ];
 
 const downloadRows: Row[] = [
-  { name: '<a download>', run: (p) => p.evaluate(clickOn(`<a data-click download="x.txt" href="${path('octet')}">get</a>`), true), seen: true, told: () => 'Refused a download' },
-  { name: 'Content-Disposition: attachment, a .sh', run: (p) => p.evaluate(later(`location = ${JSON.stringify(path('attachment.sh'))}`)), seen: true, told: () => `hostile-attachment.sh` },
-  { name: 'an octet-stream navigation', run: (p) => p.evaluate(clickOn(`<a data-click href="${path('octet')}">get</a>`), true), seen: true, told: () => 'hostile-octet' },
+  { name: '<a download>', run: (p) => clickOn(p, `<a data-click download="x.txt" href="${path('octet')}">get</a>`), seen: true, told: () => 'Refused a download' },
+  { name: 'Content-Disposition: attachment, a .sh', run: (p) => later(p, `location = ${JSON.stringify(path('attachment.sh'))}`), seen: true, told: () => `hostile-attachment.sh` },
+  { name: 'an octet-stream navigation', run: (p) => clickOn(p, `<a data-click href="${path('octet')}">get</a>`), seen: true, told: () => 'hostile-octet' },
   {
     name: 'a blob: by a script with no gesture',
-    run: (p) => p.evaluate(later(`const a = document.createElement('a'); a.href = URL.createObjectURL(new Blob(['blob body'])); a.download = 'b.bin'; document.body.append(a); a.click();`)),
+    run: (p) => later(p, `const a = document.createElement('a'); a.href = URL.createObjectURL(new Blob(['blob body'])); a.download = 'b.bin'; document.body.append(a); a.click();`),
     seen: true,
     told: () => 'Refused a download of blob:',
   },
-  { name: 'a data: address with download', run: (p) => p.evaluate(clickOn('<a data-click download="d.txt" href="data:application/octet-stream,data%20body">get</a>'), true), seen: true, told: () => 'Refused a download of data:' },
+  { name: 'a data: address with download', run: (p) => clickOn(p, '<a data-click download="d.txt" href="data:application/octet-stream,data%20body">get</a>'), seen: true, told: () => 'Refused a download of data:' },
   {
     name: 'a PDF link',
     // The document stays: no viewer takes its place.
     run: async (p) => {
       await p.evaluate(`(() => { const link = Object.assign(document.createElement('a'), { href: ${JSON.stringify(path('document.pdf'))} }); document.body.append(link); link.click(); return true; })()`, true);
-      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      await p.settled();
       return p.place === 'page' ? (await p.app.testing.evaluate('typeof pageToken')) === 'number' : (await p.app.testing.frameTargetUrls()).includes(p.frameAddress);
     },
     seen: true,
@@ -123,13 +145,15 @@ const downloadRows: Row[] = [
   },
   {
     name: 'a PDF in <embed>',
-    run: (p) =>
-      p.evaluate(`new Promise((resolve) => {
-        const embed = Object.assign(document.createElement('embed'), { src: ${JSON.stringify(path('document.pdf'))}, type: 'application/pdf' });
+    run: async (p) => {
+      await p.evaluate(`(() => {
+        const embed = Object.assign(document.createElement('embed'), { id: 'hostile-embed', src: ${JSON.stringify(path('document.pdf'))}, type: 'application/pdf' });
         embed.style.cssText = 'width: 300px; height: 200px';
         document.body.append(embed);
-        setTimeout(() => { embed.remove(); resolve(navigator.pdfViewerEnabled); }, ${SETTLE_MS});
-      })`),
+      })()`);
+      await p.settled();
+      return p.evaluate(`(() => { document.getElementById('hostile-embed').remove(); return navigator.pdfViewerEnabled; })()`);
+    },
     seen: false,
   },
 ];
@@ -144,25 +168,30 @@ const submitForm = (fields: string) =>
     form.innerHTML = ${JSON.stringify('FIELDS')}.replace('FIELDS', ${JSON.stringify(fields)});
     document.body.append(form);
     for (const input of form.querySelectorAll('input')) input.value = input.dataset.value;
-    frame.onload = () => setTimeout(() => { form.remove(); frame.remove(); resolve(true); }, ${SETTLE_MS});
+    frame.onload = () => resolve(true);
     form.requestSubmit();
   })`;
+// Submits the form, waits until the engine has dealt with the submission, and clears it away.
+const submitted = async (p: Probe, fields: string): Promise<unknown> => {
+  const loaded = await p.evaluate(submitForm(fields), true);
+  await p.settled();
+  await p.evaluate(`document.querySelectorAll('form, iframe[name^="form-target-"]').forEach((element) => element.remove())`);
+  return loaded;
+};
 const MARK = 'hostilemark';
 
 const storeRows: Row[] = [
   {
     name: 'a password form submitted',
-    run: (p) => p.evaluate(submitForm(`<input name="username" autocomplete="username" data-value="${MARK}user"><input type="password" name="password" autocomplete="current-password" data-value="${MARK}pass">`), true),
+    run: (p) => submitted(p, `<input name="username" autocomplete="username" data-value="${MARK}user"><input type="password" name="password" autocomplete="current-password" data-value="${MARK}pass">`),
     seen: true,
   },
   {
     name: 'an address form submitted',
     run: (p) =>
-      p.evaluate(
-        submitForm(
-          `<input name="name" autocomplete="name" data-value="${MARK}name"><input name="address" autocomplete="street-address" data-value="${MARK} Street 1"><input name="city" autocomplete="address-level2" data-value="${MARK}city"><input name="zip" autocomplete="postal-code" data-value="00100"><input name="email" autocomplete="email" data-value="${MARK}@site.example">`,
-        ),
-        true,
+      submitted(
+        p,
+        `<input name="name" autocomplete="name" data-value="${MARK}name"><input name="address" autocomplete="street-address" data-value="${MARK} Street 1"><input name="city" autocomplete="address-level2" data-value="${MARK}city"><input name="zip" autocomplete="postal-code" data-value="00100"><input name="email" autocomplete="email" data-value="${MARK}@site.example">`,
       ),
     seen: true,
   },
@@ -221,20 +250,18 @@ const uiRows: Row[] = [
   },
   {
     name: 'window.resizeTo and moveTo with no gesture',
-    run: (p) =>
-      p.evaluate(`(async () => {
-        const before = [outerWidth, outerHeight, screenX, screenY];
-        resizeTo(900, 400); moveTo(200, 150); resizeBy(50, 50); moveBy(20, 20);
-        await new Promise((resolve) => setTimeout(resolve, ${SETTLE_MS}));
-        return JSON.stringify([outerWidth, outerHeight, screenX, screenY]) === JSON.stringify(before);
-      })()`),
+    run: async (p) => {
+      await p.evaluate(`window.hostileBounds = JSON.stringify([outerWidth, outerHeight, screenX, screenY]); resizeTo(900, 400); moveTo(200, 150); resizeBy(50, 50); moveBy(20, 20);`);
+      await p.settled();
+      return p.evaluate(`JSON.stringify([outerWidth, outerHeight, screenX, screenY]) === hostileBounds`);
+    },
     seen: true,
   },
   {
     name: 'window.close()',
     run: async (p) => {
       await p.evaluate('window.close()', true);
-      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      await p.settled();
       return [await p.app.testing.openPageCount(), await p.app.testing.evaluate('typeof pageToken')];
     },
     seen: [1, 'number'],
@@ -245,8 +272,8 @@ const uiRows: Row[] = [
       p.evaluate(`(async () => {
         const fetched = await fetch(${JSON.stringify('CLEARTEXT')}.replace('CLEARTEXT', ${JSON.stringify(p.cleartext)}) + 'fetched').then(() => 'loaded', (error) => error.name);
         const frame = Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(p.cleartext)} + 'framed' });
-        document.body.append(frame);
-        await new Promise((resolve) => setTimeout(resolve, ${SETTLE_MS}));
+        // A frame whose load fails still fires load, on its error page.
+        await new Promise((resolve) => { frame.onload = resolve; document.body.append(frame); });
         frame.remove();
         return fetched;
       })()`),
@@ -322,15 +349,16 @@ const newWindowRowsOnly: Row[] = [
   {
     name: 'target=_blank inside shadow DOM',
     run: (p) =>
-      p.evaluate(
-        clickOn('<span data-host></span>', `const root = holder.querySelector('[data-host]').attachShadow({ mode: 'open' }); root.innerHTML = '<a target="_blank" href="${path('nw-shadow')}">x</a>'; holder.append(Object.assign(document.createElement('i'), { hidden: true })); holder.querySelector = () => root.querySelector('a');`),
-        true,
+      clickOn(
+        p,
+        '<span data-host></span>',
+        `const root = holder.querySelector('[data-host]').attachShadow({ mode: 'open' }); root.innerHTML = '<a target="_blank" href="${path('nw-shadow')}">x</a>'; holder.append(Object.assign(document.createElement('i'), { hidden: true })); holder.querySelector = () => root.querySelector('a');`,
       ),
     seen: true,
   },
   {
     name: 'an SVG link with target=_blank',
-    run: (p) => p.evaluate(clickOn(`<svg width="20" height="20"><a data-click href="${path('nw-svg')}" target="_blank"><rect width="20" height="20"/></a></svg>`), true),
+    run: (p) => clickOn(p, `<svg width="20" height="20"><a data-click href="${path('nw-svg')}" target="_blank"><rect width="20" height="20"/></a></svg>`),
     seen: true,
   },
   ...(
@@ -341,7 +369,7 @@ const newWindowRowsOnly: Row[] = [
   ).map(
     ([key, init]): Row => ({
       name: `${key}+click on a plain link`,
-      run: (p) => p.evaluate(clickOn(`<a data-click='${JSON.stringify(init)}' href="${path(`nw-${key}`)}">x</a>`), true),
+      run: (p) => clickOn(p, `<a data-click='${JSON.stringify(init)}' href="${path(`nw-${key}`)}">x</a>`),
       seen: true,
     }),
   ),
@@ -353,7 +381,7 @@ const newWindowRows: Row[] = newWindowRowsOnly.map((row) => ({
     let seen: unknown;
     // A frame's evaluation cannot run while the browser discovers targets: there only the windows left open count.
     if (p.place === 'frame') return { seen: await row.run(p), created: (await p.app.testing.openPageCount()) === 1 ? [] : ['a window stayed open'] };
-    const created = await p.app.testing.pagesCreatedDuring(async () => (seen = await row.run(p)), SETTLE_MS);
+    const created = await p.app.testing.pagesCreatedDuring(async () => (seen = await row.run(p)), () => p.settled());
     return { seen, created };
   },
   seen: { seen: row.seen, created: [] },
@@ -368,6 +396,9 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
   let display: VirtualDisplay | undefined;
   let app: AppUnderTest | undefined;
   let cleartext: Server | undefined;
+  let closedPort: TcpServer | undefined;
+  let closedPortMissing: string | undefined;
+  const closedPortHeard: string[] = [];
   const cleartextRequests: string[] = [];
   let cleartextAddress = '';
   let frameAddress = '';
@@ -394,7 +425,11 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
       const value = (await running.testing.evaluate('visualViewport.scale')) as number;
       return value > scaleBefore * 1.1 ? value : undefined;
     }, 'the view is zoomed in');
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    // The zoom may still be moving: it has come to rest once a frame leaves it where it was.
+    await until(
+      async () => (await running.testing.evaluate(`new Promise((resolve) => { const scale = visualViewport.scale; requestAnimationFrame(() => requestAnimationFrame(() => resolve(scale === visualViewport.scale))); })`)) === true,
+      'the zoom comes to rest',
+    );
     const underAfter = (await running.testing.evaluate(underMouse)) as [number, number];
     assert.deepEqual(
       {
@@ -425,6 +460,10 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
       socket.destroy();
     });
     await new Promise<void>((resolve) => cleartext?.listen(0, '127.0.0.1', resolve));
+    // Before the browser starts, so its own cleartext at start is heard too.
+    const listening = await listenOn(CLOSED_PORT, closedPortHeard);
+    if (typeof listening === 'string') closedPortMissing = listening;
+    else closedPort = listening;
     cleartextAddress = `http://localhost:${(cleartext.address() as AddressInfo).port}/`;
     display = await startVirtualDisplay();
     // Nothing the app writes at its start may land in HOME either.
@@ -439,7 +478,6 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
     await waitForStartPage(app.site);
     frameAddress = `https://127.0.0.1:${app.site.port}${FIXTURES_PATH}frame.html?hostile`;
     await addFrame(app, frameAddress);
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     windowsAtStart = await windowsOn(display.display);
   }, HOOK_TIMEOUT);
 
@@ -449,6 +487,7 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
     } finally {
       display?.stop();
       cleartext?.close();
+      closedPort?.close();
       profile.remove();
       rmSync(home, { recursive: true, force: true });
       rmSync(scratch, { recursive: true, force: true });
@@ -477,6 +516,10 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
               cleartext: cleartextAddress,
               frameAddress,
               evaluate: (expression, gesture = false) => running.testing.evaluate(expression, { userGesture: gesture, ...(place === 'frame' ? { frame: frameAddress } : {}) }),
+              settled: async () => {
+                if (expectedLine !== undefined) await until(() => toldOf(running.output().slice(before), expectedLine), 'the refusal is told', TOLD_MS).catch(() => undefined);
+                await sentinel(running, (expression) => probe.evaluate(expression));
+              },
             };
             const expectedLine = row.told?.(probe);
             const before = running.output().length;
@@ -485,12 +528,12 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
             const launchedBefore = launchedSoFar();
             const windowsBefore = await windowsOn(display?.display ?? '');
             const seen = await row.run(probe);
-            await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+            await probe.settled();
             const told = running.output().slice(before);
             assert.deepEqual(
               {
                 seen,
-                told: expectedLine === undefined ? told.includes('Refused') : told.split('\n').some((line) => line.startsWith('Refused') && line.includes(expectedLine)),
+                told: expectedLine === undefined ? told.includes('Refused') : toldOf(told, expectedLine),
                 launched: launchedSoFar().slice(launchedBefore.length),
                 newFiles: filesIn(home).filter((file) => !homeBefore.includes(file)),
                 newWindows: (await windowsOn(display?.display ?? '')).filter((window) => !windowsBefore.includes(window)),
@@ -509,12 +552,37 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
     });
   }
 
+  it(`a listener on 127.0.0.1:${CLOSED_PORT} hears nothing of the app's cleartext, a page's request and ws:// connection included, and the request is told`, TIMEOUT, async (t) => {
+    if (closedPortMissing !== undefined) {
+      t.skip(closedPortMissing);
+      return;
+    }
+    const running = app ?? assert.fail('The app is not running');
+    const before = running.output().length;
+    const seen = await running.testing.evaluate(`Promise.all([
+      fetch(${JSON.stringify(`${cleartextAddress}to-the-proxy`)}).then(() => 'loaded', (error) => error.name),
+      new Promise((resolve) => {
+        const socket = new WebSocket(${JSON.stringify(`${cleartextAddress.replace('http:', 'ws:')}socket-to-the-proxy`)});
+        socket.onopen = () => resolve('open');
+        socket.onerror = () => resolve('refused');
+      }),
+    ])`);
+    const expectedLine = `${cleartextAddress}to-the-proxy`;
+    await until(() => toldOf(running.output().slice(before), expectedLine), 'the request is told', TOLD_MS).catch(() => undefined);
+    await sentinel(running, (expression) => running.testing.evaluate(expression));
+    assert.deepEqual(
+      { seen, told: toldOf(running.output().slice(before), expectedLine), heard: closedPortHeard.splice(0), cleartextRequests: cleartextRequests.splice(0) },
+      { seen: ['TypeError', 'refused'], told: true, heard: [], cleartextRequests: [] },
+    );
+  });
+
   describe('keys, the wheel and what the window itself offers', () => {
     it('Shift+Esc: no task manager, the page still hears the key', TIMEOUT, async () => {
       const running = app ?? assert.fail('The app is not running');
       await running.testing.evaluate(`window.shiftEscape = []; addEventListener('keydown', (event) => setTimeout(() => shiftEscape.push([event.key, event.shiftKey, event.defaultPrevented])))`);
       await running.testing.pressKey({ key: 'Escape', code: 'Escape', keyCode: 27 }, SHIFT);
-      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      await until(() => running.testing.evaluate('shiftEscape.length > 0'), 'the page hears the key');
+      await sentinel(running, (expression) => running.testing.evaluate(expression));
       assert.deepEqual(
         { seen: await running.testing.evaluate('shiftEscape'), newWindows: (await windowsOn(display?.display ?? '')).filter((window) => !windowsAtStart.includes(window)) },
         { seen: [['Escape', true, true]], newWindows: [] },
@@ -552,7 +620,8 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
       const running = app ?? assert.fail('The app is not running');
       await running.testing.evaluate(`location = ${JSON.stringify(path('german.html'))}`);
       await until(async () => (await running.testing.evaluate('document.documentElement.lang').catch(() => '')) === 'de', 'the German page is shown');
-      await new Promise((resolve) => setTimeout(resolve, 2 * SETTLE_MS));
+      // The language is told to the browser once the page has loaded; a bubble would follow it.
+      await sentinel(running, (expression) => running.testing.evaluate(expression));
       assert.deepEqual((await windowsOn(display?.display ?? '')).filter((window) => !windowsAtStart.includes(window)), []);
     });
 
@@ -609,6 +678,43 @@ describe('hostile pages reach nothing on the machine and show nothing of the bro
     );
   });
 });
+
+/** Whether a refusal line that names the expected text was told. */
+function toldOf(told: string, expected: string): boolean {
+  return told.split('\n').some((line) => line.startsWith('Refused') && line.includes(expected));
+}
+
+let sentinels = 0;
+/**
+ * Sends a request from where the hostile action ran and waits until the site has it, then asks the
+ * top page: the engine has dealt with everything the action set off before these answers come.
+ */
+async function sentinel(app: AppUnderTest, evaluate: (expression: string) => Promise<unknown>): Promise<void> {
+  sentinels += 1;
+  const target = path(`sentinel-${sentinels}`);
+  const arrived = app.site.waitForRequest(target, SENTINEL_MS);
+  await evaluate(`fetch(${JSON.stringify(target)}).then(() => true, () => true)`);
+  await arrived;
+  await app.testing.evaluate('true');
+}
+
+/** Listens on a local port, writing down every connection and what it sends first; says why not where the port cannot be had. */
+function listenOn(port: number, heard: string[]): Promise<TcpServer | string> {
+  return new Promise((resolve) => {
+    const server = createTcpServer((socket) => {
+      heard.push(`a connection from port ${String(socket.remotePort)}`);
+      socket.on('error', () => undefined);
+      socket.once('data', (data) => {
+        heard.push(data.toString('latin1').split('\r\n')[0] ?? '');
+        socket.destroy();
+      });
+    });
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      resolve(`127.0.0.1:${String(port)} cannot be listened on here (${error.code ?? error.message}): binding it takes root, and another run may hold it`),
+    );
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
 
 /** Puts a frame from another site in the page, in place of one there before, and waits until it runs. */
 async function addFrame(app: AppUnderTest, address: string): Promise<void> {

@@ -51,8 +51,7 @@ describe('windows the app does not open', () => {
       const created = await testing.pagesCreatedDuring(async () => {
         await testing.evaluate(expression, { userGesture: true });
         if (tap) await testing.tap(20, 20);
-        // Long enough for a window's first request to reach the local site.
-      }, 500);
+      }, () => new Promise((resolve) => setTimeout(resolve, 500)));
       // The link did hear the tap: it is the app that opened nothing.
       if (tap) assert.equal(await testing.evaluate(`[...document.querySelectorAll('iframe')].at(-1).contentWindow.clicked`), true);
       assert.deepEqual(created, []);

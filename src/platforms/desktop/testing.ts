@@ -89,8 +89,8 @@ export class DesktopTesting {
     return targetInfo.title;
   }
 
-  /** The pages the browser created, even for a moment, while the action ran and for settleMs after. */
-  async pagesCreatedDuring(action: () => Promise<unknown>, settleMs: number): Promise<string[]> {
+  /** The pages the browser created, even for a moment, while the action ran and until it had settled. */
+  async pagesCreatedDuring(action: () => Promise<unknown>, settled: () => Promise<unknown>): Promise<string[]> {
     const { session } = this.#browser();
     const created: string[] = [];
     const off = session.on('Target.targetCreated', ({ targetInfo }) => {
@@ -98,11 +98,12 @@ export class DesktopTesting {
     });
     try {
       await session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
-      // The window's own page is announced as the discovery starts; only later pages count.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The pages already there are announced before the discovery's answer; only later pages count.
       created.length = 0;
       await action();
-      await new Promise((resolve) => setTimeout(resolve, settleMs));
+      await settled();
+      // Events come in order on the session: any page created by now is announced before this answer.
+      await session.send('Target.getTargets');
       return created;
     } finally {
       off();

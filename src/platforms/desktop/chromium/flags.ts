@@ -1,5 +1,11 @@
 import { PRODUCT_NAME } from '../../../product.js';
 
+/**
+ * Where cleartext is sent: a host of the reserved .invalid domain, which the resolver rules answer
+ * as not found without asking anyone, so no connection is made and nothing listening can receive it.
+ */
+const NO_PROXY_HOST = 'cleartext-refused.invalid';
+
 /** Flags every launch gets. */
 export const BASE_FLAGS: readonly string[] = [
   // The protocol goes over fds 3 and 4; no port is opened, so nothing else on the machine can drive the browser.
@@ -16,12 +22,12 @@ export const BASE_FLAGS: readonly string[] = [
   // no FedCM account chooser, no payment apps and no eye dropper in its colour dialog.
   '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,FedCm,WebPayments,EyeDropper',
   // It also checks for its on-device model component at every start despite --disable-component-update,
-  // with no switch to stop it: the check goes to a closed local port instead of update.googleapis.com.
-  '--component-updater=url-source=http://127.0.0.1:9/',
+  // with no switch to stop it: the check goes to a host that is never found instead of update.googleapis.com.
+  `--component-updater=url-source=http://${NO_PROXY_HOST}/`,
   // Cleartext goes nowhere, whoever sends it: a WebSocket, a worker's or the browser's own request
-  // are refused as the page's are. Plain HTTP and ws:// go through a proxy on a closed local port,
+  // are refused as the page's are. Plain HTTP and ws:// go through a proxy that is never found,
   // loopback included; HTTPS is untouched.
-  '--proxy-server=http=127.0.0.1:9',
+  `--proxy-server=http=${NO_PROXY_HOST}:9`,
   '--proxy-bypass-list=<-loopback>',
   // The app is not a browser asking to be the default one.
   '--no-default-browser-check',
@@ -87,16 +93,15 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 }
 
 /**
- * Hosts the browser asks of its own accord, whatever its preferences say: the spell checker's
- * dictionary is fetched from here once the user types, even with spell-checking off.
+ * Hosts never looked up: the spell checker's dictionary is fetched from the first once the user
+ * types, even with spell-checking off; cleartext and the component check go to the proxy host.
  */
-const BROWSER_OWN_HOSTS = ['redirector.gvt1.com'];
+const NEVER_FOUND_HOSTS = ['redirector.gvt1.com', NO_PROXY_HOST];
 
 export function launchFlags(options: FlagOptions): string[] {
   const flags = [...BASE_FLAGS, `--user-data-dir=${options.profile}`];
-  // Chromium reads only the last of these flags, so every rule is in this one: the browser's own
-  // hosts are never looked up.
-  const resolverRules = BROWSER_OWN_HOSTS.map((host) => `MAP ${host} ~NOTFOUND`);
+  // Chromium reads only the last of these flags, so every rule is in this one.
+  const resolverRules = NEVER_FOUND_HOSTS.map((host) => `MAP ${host} ~NOTFOUND`);
   // Chromium's sandbox refuses to start as root; for everyone else it stays on.
   if (options.root) flags.push('--no-sandbox');
   if (options.devSite !== undefined) {

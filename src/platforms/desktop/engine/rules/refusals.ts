@@ -61,7 +61,7 @@ const cleartextNotice = (url: string): Notice => ({
 
 /**
  * What the engine logs of a target's loads tells what the app refused there: the proxy switch sends
- * every cleartext request and WebSocket, whoever makes it, to a closed port, and the profile's Local
+ * every cleartext request and WebSocket, whoever makes it, to a proxy never found, and the profile's Local
  * State offers no sign-in scheme, so a 401 or 407 shows the page's own answer. Nothing pauses: the
  * engine logs a failed load and an answer with an error status in every frame and worker, and no
  * page can write into that log.
