@@ -8,6 +8,3 @@ export const PRODUCT_NAME: string = product.name;
 
 /** The application id; on the desktop it also names the app's data folder. */
 export const PRODUCT_ID: string = product.id;
-
-/** The root of the product's website: the one address the app itself loads. */
-export const PRODUCT_START_ADDRESS: string = product.startAddress;

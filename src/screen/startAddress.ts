@@ -1,4 +1,4 @@
-import { PRODUCT_START_ADDRESS } from '../product.js';
+import product from '../../product.json' with { type: 'json' };
 
-/** The root of the product's website: the one address the app itself loads. */
-export const START_ADDRESS = PRODUCT_START_ADDRESS;
+/** The root of the product's website: the one address the app itself loads, from product.json. */
+export const START_ADDRESS: string = product.startAddress;

@@ -1,8 +1,9 @@
 import type { Platform } from '../../app/platform.js';
 import type { WebViewBackend } from '../../web_view/engine.js';
 import type { Browser } from './chromium/launch.js';
-import { AppWindow, type WindowOptions } from './engine/appWindow.js';
+import { AppWindow } from './engine/appWindow.js';
 import { DesktopWebViewBackend } from './engine/backend.js';
+import type { RuleOptions } from './engine/rules/rule.js';
 import { DesktopHost } from './host/host.js';
 
 export interface DesktopOutput {
@@ -17,10 +18,10 @@ export class DesktopPlatform implements Platform {
   readonly #startBrowser: () => Browser;
   readonly #stdout: NodeJS.WritableStream;
   readonly #stderr: NodeJS.WritableStream;
-  readonly #windowOptions: WindowOptions;
+  readonly #windowOptions: RuleOptions;
   #window: AppWindow | undefined;
 
-  constructor(startBrowser: () => Browser, output: DesktopOutput = process, windowOptions: WindowOptions = { devtools: false }) {
+  constructor(startBrowser: () => Browser, output: DesktopOutput = process, windowOptions: RuleOptions = { devtools: false }) {
     this.#startBrowser = startBrowser;
     this.#stdout = output.stdout;
     this.#stderr = output.stderr;

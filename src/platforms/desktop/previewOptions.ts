@@ -1,7 +1,7 @@
-import type { WindowOptions } from './engine/appWindow.js';
+import type { RuleOptions } from './engine/rules/rule.js';
 
 /** What a preview of one's own site asks of the window beyond what npm start gives it. */
-export type PreviewOptions = Pick<WindowOptions, 'console'>;
+export type PreviewOptions = Pick<RuleOptions, 'console'>;
 
 let given: PreviewOptions = {};
 

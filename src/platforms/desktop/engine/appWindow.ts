@@ -15,7 +15,6 @@ import { messageOf, WindowLostError } from '../errors.js';
 
 type PageRequestListener = (request: PageRequestMessage, target: RuleTarget, executionContextId: number) => void;
 
-export type { RuleOptions as WindowOptions } from './rules/rule.js';
 
 export interface PageTarget {
   readonly targetId: string;
