@@ -15,12 +15,21 @@ export class SettingError extends StartRefusedError {
  * The desktop's own settings, all optional: VAKU_CHROMIUM (another Chromium), VAKU_PROFILE (another
  * profile folder), VAKU_HEADLESS=1 (no window even with a display), and VAKU_DEV_SITE="HOST PORT SPKI"
  * (serve HOST from a local HTTPS server on PORT, trusting only the key with that SPKI hash: for the
- * demo and tests). Each is checked before anything starts, and the profile folder made ready.
+ * demo and tests). Each is checked before anything starts, and the profile folder made ready
+ * (or only found, for a Chromium the start command started once it had checked the folder itself).
  */
-export function launchOptionsFromEnvironment(env: NodeJS.ProcessEnv): LaunchOptions & { executable: string } {
+export function launchOptionsFromEnvironment(
+  env: NodeJS.ProcessEnv,
+  readyProfile: (env: NodeJS.ProcessEnv) => string = prepareProfile,
+): LaunchOptions & { executable: string; profile: string } {
   refuseUnloadableStartAddress(START_ADDRESS);
   const devSite = env.VAKU_DEV_SITE ? parseDevSite(env.VAKU_DEV_SITE) : undefined;
-  const options: LaunchOptions & { executable: string } = { env, headless: env.VAKU_HEADLESS === '1', executable: locateChromium(env), profile: prepareProfile(env) };
+  const options: LaunchOptions & { executable: string; profile: string } = {
+    env,
+    headless: env.VAKU_HEADLESS === '1',
+    executable: locateChromium(env),
+    profile: readyProfile(env),
+  };
   if (devSite) options.devSite = devSite;
   return options;
 }

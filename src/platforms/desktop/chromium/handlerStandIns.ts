@@ -27,7 +27,7 @@ export const DESKTOP_HANDLERS: readonly string[] = [
 ];
 
 // Knows no app for any scheme and opens nothing, so Chromium has nothing to offer or launch.
-const STAND_IN = '#!/bin/sh\nexit 1\n';
+export const STAND_IN = '#!/bin/sh\nexit 1\n';
 
 /**
  * Writes stand-ins for the desktop's handlers into a folder of the browser's own temp folder and

@@ -6,7 +6,7 @@ import { Connection } from '../cdp/connection.js';
 import { PipeTransport } from '../cdp/pipeTransport.js';
 import type { Session } from '../cdp/session.js';
 import { unlessTargetGone } from '../cdp/targetGone.js';
-import { debianLauncher, readLauncherSettings } from './debianLauncher.js';
+import { debianLauncher, readLauncherSettings, type DebianLauncher } from './debianLauncher.js';
 import { hasDisplay, launchFlags, type DevSite } from './flags.js';
 import { locateChromium } from './locate.js';
 import { handlerStandInPath } from './handlerStandIns.js';
@@ -70,12 +70,23 @@ export function runsWithoutSandbox(): boolean {
   return process.getuid?.() === 0;
 }
 
-/** Starts Chromium at once (nothing is awaited before the spawn); commands may be sent straight away. */
-export function launchChromium(options: LaunchOptions = {}): Browser {
+/** What a start runs: the binary, the flags of Debian's launcher files before the app's own, and the profile. */
+export interface ChromiumCommand {
+  /** The Chromium the settings or PATH name, as messages call it. */
+  readonly executable: string;
+  /** What is run: the executable itself, or the binary behind Debian's launcher. */
+  readonly binary: string;
+  readonly launcher: DebianLauncher | undefined;
+  /** The app's flags, after the launcher's. */
+  readonly flags: readonly string[];
+  readonly profile: string;
+}
+
+/** The command for a start, with nothing started or written: the profile is taken as given. */
+export function chromiumCommand(options: LaunchOptions & { profile: string }): ChromiumCommand {
   const env = options.env ?? process.env;
   const executable = options.executable ?? locateChromium(env);
-  const profile = options.profile ?? prepareProfile(env);
-  writeFixedPreferences(profile);
+  const { profile } = options;
   const flags = launchFlags({
     profile,
     headless: options.headless === true || !hasDisplay(env),
@@ -84,26 +95,44 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
   });
   // Debian's launcher script is run as it would run itself: its binary, with its files' flags and variables.
   const launcher = debianLauncher(executable);
-  const settings = launcher === undefined ? { flags: [], env: {} } : readLauncherSettings(launcher, env);
+  return { executable, binary: launcher?.binary ?? executable, launcher, flags, profile };
+}
+
+/**
+ * The variables Chromium gets over the app's own, with its temp folder. Its crash database and
+ * dumps would otherwise go to ~/.config/chromium whatever the profile; outside a desktop session
+ * GTK's settings store would write under ~/.cache: the temp folder takes it.
+ */
+export function chromiumEnvironment(env: NodeJS.ProcessEnv, temp: string, profile: string): Record<string, string> {
+  return {
+    XDG_RUNTIME_DIR: env.XDG_RUNTIME_DIR || temp,
+    TMPDIR: temp,
+    BREAKPAD_DUMP_LOCATION: join(profile, 'Crash Reports'),
+    // Mesa keeps its shader cache under the passwd entry's home, whatever HOME says.
+    MESA_SHADER_CACHE_DIR: join(temp, 'mesa'),
+    PATH: handlerStandInPath(temp, env.PATH),
+  };
+}
+
+/** Starts Chromium at once (nothing is awaited before the spawn); commands may be sent straight away. */
+export function launchChromium(options: LaunchOptions = {}): Browser {
+  const env = options.env ?? process.env;
+  const command = chromiumCommand({ ...options, profile: options.profile ?? prepareProfile(env) });
+  writeFixedPreferences(command.profile);
+  const settings = command.launcher === undefined ? { flags: [], env: {} } : readLauncherSettings(command.launcher, env);
   // Chromium leaves its own temp folders behind when it is killed; this one goes when it ends. The name
   // is short: Chromium's socket in it must fit a Unix socket path.
   const temp = mkdtempSync(join(env.TMPDIR || tmpdir(), 'vaku-'));
-  const child = (options.spawn ?? spawnInOwnGroup)(launcher?.binary ?? executable, [...settings.flags, ...flags], {
+  const child = (options.spawn ?? spawnInOwnGroup)(command.binary, [...settings.flags, ...command.flags], {
     // Chromium is noisy: its stdout is dropped and its stderr kept only to explain a failure.
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    // Its crash database and dumps would otherwise go to ~/.config/chromium whatever the profile.
-    // Outside a desktop session GTK's settings store would write under ~/.cache: the temp folder takes it.
-    env: {
-      ...env,
-      ...settings.env,
-      XDG_RUNTIME_DIR: env.XDG_RUNTIME_DIR || temp,
-      TMPDIR: temp,
-      BREAKPAD_DUMP_LOCATION: join(profile, 'Crash Reports'),
-      // Mesa keeps its shader cache under the passwd entry's home, whatever HOME says.
-      MESA_SHADER_CACHE_DIR: join(temp, 'mesa'),
-      PATH: handlerStandInPath(temp, env.PATH),
-    },
+    env: { ...env, ...settings.env, ...chromiumEnvironment(env, temp, command.profile) },
   });
+  return browserOf(child, command.executable, temp);
+}
+
+/** The browser on a Chromium already started, with the temp folder that goes when it ends. */
+export function browserOf(child: ChromiumProcess, executable: string, temp: string): Browser {
   const [, , stderr, toBrowser, fromBrowser] = child.stdio as [unknown, unknown, Readable, Writable, Readable];
   const transport = new PipeTransport(toBrowser, fromBrowser);
   const connection = new Connection(transport);

@@ -44,6 +44,14 @@ export const FIXED_LOCAL_STATE: Preferences = {
 const PREFERENCES_FILE = join('Default', 'Preferences');
 const LOCAL_STATE_FILE = 'Local State';
 
+/** The files the fixed preferences go into, in the profile, and what a new profile's hold: those alone. */
+export function fixedPreferenceFiles(): [file: string, text: string][] {
+  return [
+    [PREFERENCES_FILE, JSON.stringify(merge({}, FIXED_PREFERENCES))],
+    [LOCAL_STATE_FILE, JSON.stringify(merge({}, FIXED_LOCAL_STATE))],
+  ];
+}
+
 /** Writes the fixed preferences into the profile, keeping every other preference Chromium saved there. */
 export function writeFixedPreferences(profile: string): void {
   mkdirSync(join(profile, 'Default'), { recursive: true, mode: 0o700 });

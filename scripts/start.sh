@@ -1,0 +1,168 @@
+#!/bin/bash
+# The app's start command. Chromium takes about 300 ms to start and Node about 40 ms to boot: when
+# the last start that ended well left a plan (build/start-plan, written by the program) for these
+# same settings, and nothing the program was built from has changed since, Chromium is started from
+# here at once and this process becomes Node, which takes over its pipes. Whenever anything is not
+# as the plan has it, the program starts as before and checks everything itself: this script
+# refuses nothing and says nothing, so every refusal and its words stay the program's.
+set -u
+cd -P "${BASH_SOURCE[0]%/*}/.." || exit 1
+unset VAKU_STARTED_CHROMIUM
+
+plan=build/start-plan
+field=()
+at=0
+
+# The next field of the plan, into the variable named.
+take() {
+  local -n into=$1
+  into=${field[at]-}
+  at=$((at + 1))
+}
+
+# The next counted list of the plan, into the array named.
+take_list() {
+  local -n into=$1
+  local count=${field[at]-}
+  [[ $count =~ ^[0-9]+$ ]] || return 1
+  into=("${field[@]:at+1:count}")
+  at=$((at + 1 + count))
+}
+
+# Every file still there and none changed since the one it was last made into.
+unchanged_since() {
+  local made=$1 file
+  shift
+  [[ -f $made ]] || return 1
+  for file in "$@"; do
+    [[ -e $file && ! $file -nt $made ]] || return 1
+  done
+}
+
+# Starts Chromium as the plan says, or fails without having started anything.
+start_chromium() {
+  [[ -f $plan ]] && mapfile -d '' -t field < "$plan" || return 1
+  local format id executable binary launcher_folder bundle product_record stand_in
+  local -a settings bundle_inputs product_inputs preference_files handlers flags
+  take format
+  [[ $format == 'vaku-start-plan 1' ]] || return 1
+  take_list settings || return 1
+  take id
+  take executable
+  take binary
+  take launcher_folder
+  take bundle
+  take_list bundle_inputs || return 1
+  take product_record
+  take_list product_inputs || return 1
+  take_list preference_files || return 1
+  take stand_in
+  take_list handlers || return 1
+  take_list flags || return 1
+
+  local i name
+  for ((i = 0; i < ${#settings[@]}; i += 2)); do
+    name=${settings[i]}
+    [[ $name =~ ^[A-Z_]+$ && ${!name-} == "${settings[i + 1]}" ]] || return 1
+  done
+  unchanged_since "$bundle" "${bundle_inputs[@]}" && unchanged_since "$product_record" "${product_inputs[@]}" || return 1
+  [[ -x $executable && -f $executable && ! $executable -nt $plan && -x $binary ]] || return 1
+
+  # The profile, where the program would put it; any path it would write otherwise is its to handle.
+  local profile
+  if [[ -n ${VAKU_PROFILE-} ]]; then
+    profile=$VAKU_PROFILE
+    [[ $profile == /* ]] || profile=$PWD/$profile
+  elif [[ ${XDG_DATA_HOME-} == /* ]]; then
+    profile=$XDG_DATA_HOME/$id/profile
+  elif [[ -n ${HOME-} ]]; then
+    profile=$HOME/.local/share/$id/profile
+  else
+    return 1
+  fi
+  [[ ! $profile =~ //|/\./|/\.\./|/\.?\.?$ && $profile != /proc/* && $profile != /sys/* ]] || return 1
+  local umask_before
+  umask_before=$(umask)
+  umask 077
+  [[ -d $profile ]] || mkdir -p -- "$profile" 2> /dev/null || { umask "$umask_before"; return 1; }
+  umask "$umask_before"
+  # A folder of the user's own, writable, owner-only, and not in use by a browser.
+  [[ -d $profile && -O $profile && -w $profile && ! -L $profile/SingletonLock ]] || return 1
+  chmod 700 -- "$profile" || return 1
+
+  # The fixed preferences: a new profile gets them alone; one a run has used, only if the last run
+  # ended with them laid over what it left, and nothing has written the files since.
+  local marker=$profile/.vaku-preferences-fixed file kept=0 count=$((${#preference_files[@]} / 2))
+  for ((i = 0; i < ${#preference_files[@]}; i += 2)); do
+    file=$profile/${preference_files[i]}
+    [[ -e $file ]] || continue
+    [[ -f $marker && ! $file -nt $marker ]] || return 1
+    kept=$((kept + 1))
+  done
+  if ((kept == 0)); then
+    umask 077
+    for ((i = 0; i < ${#preference_files[@]}; i += 2)); do
+      file=$profile/${preference_files[i]}
+      [[ $file == "$profile"/*/* ]] && { mkdir -p -- "${file%/*}" || break; }
+      printf '%s' "${preference_files[i + 1]}" > "$file" || break
+    done
+    umask "$umask_before"
+    ((i == ${#preference_files[@]})) || return 1
+  elif ((kept < count)); then
+    return 1
+  fi
+
+  # Chromium's temp folder, with the stand-ins for the desktop's handlers first on its PATH.
+  local temp
+  temp=$(mktemp -d "${TMPDIR:-/tmp}/vaku-XXXXXX") || return 1
+  mkdir -m 700 -- "$temp/handlers" || return 1
+  for name in "${handlers[@]}"; do
+    printf '%s' "$stand_in" > "$temp/handlers/$name" || return 1
+  done
+  chmod 700 -- "${handlers[@]/#/$temp/handlers/}" || return 1
+  local -a variables=("${XDG_RUNTIME_DIR:-$temp}" "$temp" "$profile/Crash Reports" "$temp/mesa" "$temp/handlers${PATH:+:$PATH}")
+
+  # Three pipes, each opened once for reading and once for writing.
+  local pipe to_read to_write from_read from_write errors
+  exec {pipe}<> <(:)
+  exec {to_read}< "/dev/fd/$pipe" {to_write}> "/dev/fd/$pipe" {pipe}>&-
+  exec {pipe}<> <(:)
+  exec {from_read}< "/dev/fd/$pipe" {from_write}> "/dev/fd/$pipe" {pipe}>&-
+  exec {errors}<> <(:)
+
+  flags=("${flags[@]//\/\/profile\/\//$profile}")
+  (
+    # The protocol on fds 3 and 4; the output kept to explain a failure; nothing else of this shell's.
+    exec 3<&"$to_read" 4>&"$from_write" 2>&"$errors" > /dev/null < /dev/null
+    exec {to_read}>&- {to_write}>&- {from_read}>&- {from_write}>&- {errors}>&-
+    # A session of its own, as the program starts it: a signal to the app's group reaches the app alone.
+    if [[ -z $launcher_folder ]]; then
+      export XDG_RUNTIME_DIR=${variables[0]} TMPDIR=${variables[1]} BREAKPAD_DUMP_LOCATION=${variables[2]} MESA_SHADER_CACHE_DIR=${variables[3]} PATH=${variables[4]}
+      exec setsid -- "$binary" "${flags[@]}"
+    fi
+    # Debian's launcher files are sourced as its own script sources them, and their flags go first.
+    exec setsid -- /bin/sh -c '
+      CHROMIUM_FLAGS=
+      for file in "$1"/*; do
+        case $file in "$1"/README|*.dpkg*) ;; *) . "$file" ;; esac
+      done
+      export XDG_RUNTIME_DIR="$2" TMPDIR="$3" BREAKPAD_DUMP_LOCATION="$4" MESA_SHADER_CACHE_DIR="$5" PATH="$6"
+      binary=$7
+      shift 7
+      set -- $CHROMIUM_FLAGS "$@"
+      unset CHROMIUM_FLAGS
+      exec "$binary" "$@"' sh "$launcher_folder" "${variables[@]}" "$binary" "${flags[@]}"
+  ) &
+  local chromium=$!
+  if [[ ${VAKU_TIMING-} == 1 ]]; then
+    local now=${EPOCHREALTIME/./}
+    printf 'vaku-timing browserSpawned %d.%d\n' $((now / 1000)) $((now % 1000 / 100)) >&2
+  fi
+  exec 3>&"$to_write" 4<&"$from_read" 5<&"$errors"
+  exec {to_read}>&- {to_write}>&- {from_read}>&- {from_write}>&- {errors}>&-
+  export VAKU_STARTED_CHROMIUM="$chromium $temp"
+  exec node "$bundle" "$@"
+}
+
+start_chromium "$@"
+exec node scripts/build.cjs --run src/platforms/desktop/start.ts -- "$@"

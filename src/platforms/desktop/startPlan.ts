@@ -1,0 +1,74 @@
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { PRODUCT_ID } from '../../product.js';
+import { DESKTOP_HANDLERS, STAND_IN } from './chromium/handlerStandIns.js';
+import { chromiumCommand, type LaunchOptions } from './chromium/launch.js';
+import { fixedPreferenceFiles, writeFixedPreferences } from './chromium/profilePreferences.js';
+
+/**
+ * The start command (scripts/start.sh) starts Chromium itself, before Node has booted, from what
+ * the last start that ended well left here: the command as the program would run it, and what
+ * must not have changed since. Anything it cannot match, it leaves to the program, which checks
+ * everything and says what is wrong.
+ */
+export const START_PLAN_FILE = join('build', 'start-plan');
+
+const FORMAT = 'vaku-start-plan 1';
+
+/** How the start command hands over the Chromium it started: "PID TEMP", its process and temp folder. */
+export const STARTED_CHROMIUM_SETTING = 'VAKU_STARTED_CHROMIUM';
+
+/** In a profile: written once the fixed preferences were laid over what a run left. */
+export const PREFERENCES_FIXED_MARKER = '.vaku-preferences-fixed';
+
+/** Stands for the profile in the plan's flags: a path as the program writes one never holds "//". */
+export const PROFILE_PLACEHOLDER = '//profile//';
+
+/**
+ * What the plan was made with: the start command starts Chromium only when each is the same. The
+ * profile's place is not among them: the command finds it and checks it itself.
+ */
+export const PLAN_SETTINGS = ['VAKU_CHROMIUM', 'VAKU_HEADLESS', 'VAKU_DEV_SITE', 'DISPLAY', 'WAYLAND_DISPLAY', 'PATH'] as const;
+
+// Where the build keeps what each bundle and the product check were made from.
+const PRODUCT_RECORD = join('build', 'product.checked.json');
+const inputsRecordOf = (bundle: string) => `${bundle}.inputs.json`;
+
+/** The plan's fields, in the order the start command reads them. */
+export function startPlan(options: LaunchOptions, bundle: string, env: NodeJS.ProcessEnv = process.env): string[] {
+  const command = chromiumCommand({ ...options, env, profile: PROFILE_PLACEHOLDER });
+  const counted = (items: readonly string[]) => [String(items.length), ...items];
+  const settings = [...PLAN_SETTINGS.map((name): [string, string] => [name, env[name] ?? '']), ['UID', String(process.getuid?.() ?? '')], ['PWD', process.cwd()]];
+  return [
+    FORMAT,
+    ...counted(settings.flat()),
+    PRODUCT_ID,
+    command.executable,
+    command.binary,
+    command.launcher?.settingsFolder ?? '',
+    bundle,
+    ...counted(recordedFiles(inputsRecordOf(bundle))),
+    PRODUCT_RECORD,
+    ...counted(recordedFiles(PRODUCT_RECORD)),
+    ...counted(fixedPreferenceFiles().flat()),
+    STAND_IN,
+    ...counted(DESKTOP_HANDLERS),
+    ...counted(command.flags),
+  ];
+}
+
+function recordedFiles(record: string): string[] {
+  return Object.keys(JSON.parse(readFileSync(record, 'utf8')) as Record<string, unknown>);
+}
+
+/**
+ * After a run that ended well: the fixed preferences laid over what it left, marked as such, and
+ * the plan for the next start written aside and renamed, so a start never reads half a plan.
+ */
+export function leavePlan(options: LaunchOptions & { profile: string }, bundle: string, env: NodeJS.ProcessEnv = process.env): void {
+  writeFixedPreferences(options.profile);
+  writeFileSync(join(options.profile, PREFERENCES_FIXED_MARKER), '', { mode: 0o600 });
+  const partial = `${START_PLAN_FILE}.${process.pid}`;
+  writeFileSync(partial, `${startPlan(options, relative(process.cwd(), bundle), env).join('\0')}\0`);
+  renameSync(partial, START_PLAN_FILE);
+}
