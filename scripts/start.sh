@@ -123,18 +123,21 @@ start_chromium() {
   local -a variables=("${XDG_RUNTIME_DIR:-$temp}" "$temp" "$profile/Crash Reports" "$temp/mesa" "$temp/handlers${PATH:+:$PATH}")
 
   # Three pipes, each opened once for reading and once for writing.
-  local pipe to_read to_write from_read from_write errors
+  local pipe to_read to_write from_read from_write errors errors_read
   exec {pipe}<> <(:)
   exec {to_read}< "/dev/fd/$pipe" {to_write}> "/dev/fd/$pipe" {pipe}>&-
   exec {pipe}<> <(:)
   exec {from_read}< "/dev/fd/$pipe" {from_write}> "/dev/fd/$pipe" {pipe}>&-
-  exec {errors}<> <(:)
+  exec {pipe}<> <(:)
+  exec {errors_read}< "/dev/fd/$pipe" {errors}> "/dev/fd/$pipe" {pipe}>&-
 
   flags=("${flags[@]//\/\/profile\/\//$profile}")
   (
     # The protocol on fds 3 and 4; the output kept to explain a failure; nothing else of this shell's.
     exec 3<&"$to_read" 4>&"$from_write" 2>&"$errors" > /dev/null < /dev/null
-    exec {to_read}>&- {to_write}>&- {from_read}>&- {from_write}>&- {errors}>&-
+    exec {to_read}>&- {to_write}>&- {from_read}>&- {from_write}>&- {errors}>&- {errors_read}>&-
+    # The level the program would have passed on: bash lowers it for an exec of its own, not of a subshell.
+    export SHLVL=$((SHLVL - 1))
     # A session of its own, as the program starts it: a signal to the app's group reaches the app alone.
     if [[ -z $launcher_folder ]]; then
       export XDG_RUNTIME_DIR=${variables[0]} TMPDIR=${variables[1]} BREAKPAD_DUMP_LOCATION=${variables[2]} MESA_SHADER_CACHE_DIR=${variables[3]} PATH=${variables[4]}
@@ -158,8 +161,8 @@ start_chromium() {
     local now=${EPOCHREALTIME/./}
     printf 'vaku-timing browserSpawned %d.%d\n' $((now / 1000)) $((now % 1000 / 100)) >&2
   fi
-  exec 3>&"$to_write" 4<&"$from_read" 5<&"$errors"
-  exec {to_read}>&- {to_write}>&- {from_read}>&- {from_write}>&- {errors}>&-
+  exec 3>&"$to_write" 4<&"$from_read" 5<&"$errors_read"
+  exec {to_read}>&- {to_write}>&- {from_read}>&- {from_write}>&- {errors}>&- {errors_read}>&-
   export VAKU_STARTED_CHROMIUM="$chromium $temp"
   exec node "$bundle" "$@"
 }

@@ -8,6 +8,9 @@ export const ADOPTED_FDS = { toBrowser: 3, fromBrowser: 4, stderr: 5 } as const;
 
 type ExitListener = (code: number | null, signal: NodeJS.Signals | null) => void;
 
+// Helpers of a browser that ended may hold its stderr a while yet.
+const OUTPUT_GRACE_MS = 500;
+
 const SIGNAL_NAMES = new Map(Object.entries(constants.signals).map(([name, number]) => [number, name as NodeJS.Signals]));
 
 /**
@@ -23,16 +26,17 @@ export class AdoptedChromium implements ChromiumProcess {
   readonly #check = () => this.#checkExit();
   #exited = false;
 
+  readonly #outputEnded: Promise<void>;
+
   constructor(pid: number) {
     this.pid = pid;
     const fromBrowser = new Socket({ fd: ADOPTED_FDS.fromBrowser, readable: true, writable: false });
-    this.stdio = [
-      null,
-      null,
-      new Socket({ fd: ADOPTED_FDS.stderr, readable: true, writable: false }),
-      new Socket({ fd: ADOPTED_FDS.toBrowser, readable: false, writable: true }),
-      fromBrowser,
-    ];
+    const stderr = new Socket({ fd: ADOPTED_FDS.stderr, readable: true, writable: false });
+    this.#outputEnded = new Promise((resolve) => {
+      stderr.once('end', resolve);
+      stderr.once('close', resolve);
+    });
+    this.stdio = [null, null, stderr, new Socket({ fd: ADOPTED_FDS.toBrowser, readable: false, writable: true }), fromBrowser];
     process.on('SIGCHLD', this.#check);
     fromBrowser.once('end', this.#check);
     fromBrowser.once('close', this.#check);
@@ -66,7 +70,14 @@ export class AdoptedChromium implements ChromiumProcess {
     process.off('SIGCHLD', this.#check);
     const code = status !== null && (status & 0x7f) === 0 ? (status >> 8) & 0xff : null;
     const signal = status !== null && code === null ? (SIGNAL_NAMES.get(status & 0x7f) ?? null) : null;
-    for (const listener of this.#exitListeners.splice(0)) listener(code, signal);
+    // A browser that ended before this process ran has all its last lines still in the pipe: told
+    // as a spawned child's exit is, once they are read.
+    let timer: NodeJS.Timeout | undefined;
+    const grace = new Promise<void>((resolve) => (timer = setTimeout(resolve, OUTPUT_GRACE_MS)));
+    void Promise.race([this.#outputEnded, grace]).then(() => {
+      clearTimeout(timer);
+      for (const listener of this.#exitListeners.splice(0)) listener(code, signal);
+    });
   }
 }
 

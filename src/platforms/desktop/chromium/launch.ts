@@ -199,10 +199,8 @@ export function browserOf(child: ChromiumProcess, executable: string, temp: stri
   };
 
   const kill = (reason: Error): Promise<BrowserExit> => {
-    if (!gone && !failure) {
-      failure = reason;
-      child.kill('SIGKILL');
-    }
+    // A browser that has ended already was not killed for the reason: its own end is what is told.
+    if (!gone && !failure && child.kill('SIGKILL')) failure = reason;
     return exited;
   };
 

@@ -1,0 +1,223 @@
+import assert from 'node:assert/strict';
+import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { debianLauncher } from '../../src/platforms/desktop/chromium/debianLauncher.js';
+import { locateChromium } from '../../src/platforms/desktop/chromium/locate.js';
+import { PREFERENCES_FIXED_MARKER, START_PLAN_FILE } from '../../src/platforms/desktop/startPlan.js';
+import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/host.js';
+import { formatDevSite } from '../../src/platforms/desktop/settings.js';
+import { startLocalSite, type LocalSite } from '../../support/localSite.js';
+import { debianShapedLauncher } from '../desktop/debianShapedLauncher.js';
+import { FIXTURES, FIXTURES_PATH, START_HOST } from './appUnderTest.js';
+import { processesMentioning } from './entryProcess.js';
+
+const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+const BUNDLE = join('build', 'src', 'platforms', 'desktop', 'start.js');
+// The files the start command and the program are made of, copied; what they only read, linked.
+const COPIED = ['scripts', 'src', 'product', 'product.json', 'package.json', 'tsconfig.json'];
+const LINKED = ['node_modules', 'App_Resources', 'product.schema.json'];
+
+const base = mkdtempSync(join(tmpdir(), 'vaku-start-command-'));
+after(() => rmSync(base, { recursive: true, force: true }));
+
+/**
+ * A tree of the app's own, with the bundle and the records of what it was made from as the build
+ * left them: its start plan is this test's alone.
+ */
+function appTree(): string {
+  const tree = join(base, 'tree');
+  execFileSync(process.execPath, ['scripts/build.cjs', 'src/platforms/desktop/start.ts'], { cwd: ROOT, timeout: 60_000 });
+  for (const name of COPIED) cpSync(join(ROOT, name), join(tree, name), { recursive: true, preserveTimestamps: true });
+  for (const name of LINKED) symlinkSync(join(ROOT, name), join(tree, name));
+  for (const file of [BUNDLE, `${BUNDLE}.inputs.json`, join('build', 'product.checked.json')]) {
+    mkdirSync(join(tree, file, '..'), { recursive: true });
+    cpSync(join(ROOT, file), join(tree, file), { preserveTimestamps: true });
+  }
+  return tree;
+}
+
+const realChromium = (() => {
+  const executable = locateChromium(process.env);
+  return debianLauncher(executable)?.binary ?? executable;
+})();
+
+// A launcher shaped as Debian's, whose files set a flag and a variable at each start, and whose
+// binary writes down what it was started with before it becomes the real Chromium.
+const RECORDING_BINARY = `#!/bin/sh
+record=$VAKU_TEST_RECORD
+printf '%s\\0' "$@" > "$record.args"
+env -0 > "$record.env"
+for flag in "$@"; do
+  case $flag in --user-data-dir=*) cat "\${flag#--user-data-dir=}/Default/Preferences" > "$record.preferences" ;; esac
+done
+exec ${realChromium} "$@"
+`;
+const SETTINGS = {
+  'default-flags': 'export CHROMIUM_FLAGS="$CHROMIUM_FLAGS --disable-pings"\n',
+  'machine-flags': 'if [ "$(echo 1)" -lt 2 ]; then export CHROMIUM_FLAGS="$CHROMIUM_FLAGS --disable-dev-shm-usage"; fi\nexport FROM_THE_FILES="a value"\n',
+};
+
+interface StartRun {
+  code: number | null;
+  stderr: string;
+  /** Who started Chromium: the start command itself, or the program once Node had booted. */
+  startedBy: 'command' | 'program' | 'nobody';
+}
+
+describe('the start command', { timeout: 120_000 }, () => {
+  let tree: string;
+  let launcher: { script: string; binary: string };
+  let site: LocalSite;
+  before(async () => {
+    tree = appTree();
+    launcher = debianShapedLauncher(join(base, 'debian'), RECORDING_BINARY, SETTINGS);
+    site = await startLocalSite({ host: START_HOST, root: FIXTURES, basePath: FIXTURES_PATH });
+  });
+  after(() => site.close());
+
+  const profile = (name: string) => join(base, 'profiles', name);
+  const record = (name: string) => join(base, 'records', name);
+  mkdirSync(join(base, 'records'), { recursive: true });
+
+  /**
+   * Runs the start command until the start page has loaded, then ends it as Ctrl+C would; a run
+   * refused or failed before that ends on its own.
+   */
+  async function start(run: string, env: NodeJS.ProcessEnv = {}): Promise<StartRun> {
+    const child = spawn('bash', [join(tree, 'scripts', 'start.sh')], {
+      env: {
+        PATH: process.env.PATH,
+        HOME: join(base, 'home'),
+        VAKU_CHROMIUM: launcher.script,
+        VAKU_HEADLESS: '1',
+        VAKU_TIMING: '1',
+        VAKU_PROFILE: profile('kept'),
+        VAKU_DEV_SITE: formatDevSite({ host: START_HOST, port: site.port, spki: site.spki }),
+        VAKU_TEST_RECORD: record(run),
+        ...env,
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    let interrupted = false;
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+      if (!interrupted && stderr.includes('vaku-timing loadEvent')) {
+        interrupted = true;
+        child.kill('SIGINT');
+      }
+    });
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    const [code] = (await once(child, 'exit')) as [number | null];
+    clearTimeout(timer);
+    const spawnedAt = stderr.indexOf('vaku-timing browserSpawned');
+    const enteredAt = stderr.indexOf('vaku-timing entry');
+    const startedBy = spawnedAt === -1 ? 'nobody' : enteredAt === -1 || spawnedAt < enteredAt ? 'command' : 'program';
+    return { code, stderr: stderr.replace(`${SANDBOX_WARNING}\n`, ''), startedBy };
+  }
+
+  const recorded = (run: string) => ({
+    args: readFileSync(`${record(run)}.args`, 'utf8').split('\0').slice(0, -1),
+    env: Object.fromEntries(
+      readFileSync(`${record(run)}.env`, 'utf8')
+        .split('\0')
+        .filter(Boolean)
+        .map((entry) => [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)]),
+    ),
+    preferences: readFileSync(`${record(run)}.preferences`, 'utf8'),
+  });
+  /** A run's record with its own profile and temp folder written as the same words, to compare runs. */
+  const comparable = (run: string, profilePath: string) => {
+    const { args, env, preferences } = recorded(run);
+    const temp = env.TMPDIR ?? assert.fail('no temp folder');
+    const plain = (text: string) => text.replaceAll(temp, 'TEMP').replaceAll(profilePath, 'PROFILE');
+    // The shell sets these for itself, and the record is the test's own.
+    const { _: _shell, VAKU_TEST_RECORD: _record, ...kept } = env;
+    return { args: args.map(plain), env: Object.fromEntries(Object.entries(kept).map(([name, value]) => [name, plain(value)])), preferences };
+  };
+
+  it('starts Chromium itself, before Node, exactly as the program does, once a start has ended well', async () => {
+    const first = await start('first', { VAKU_PROFILE: profile('first') });
+    assert.equal(first.startedBy, 'program', first.stderr);
+    assert.equal(first.code, 130, first.stderr);
+    assert.ok(existsSync(join(tree, START_PLAN_FILE)), 'no plan was left');
+
+    const fresh = await start('fresh', { VAKU_PROFILE: profile('fresh') });
+    assert.equal(fresh.startedBy, 'command', fresh.stderr);
+    assert.equal(fresh.code, 130, fresh.stderr);
+    assert.deepEqual(comparable('fresh', profile('fresh')), comparable('first', profile('first')));
+    assert.deepEqual(processesMentioning(profile('fresh')), []);
+  });
+
+  it("takes a used profile too, with the fixed preferences laid over what the last run left, and leaves nothing running", async () => {
+    await start('kept-1');
+    const again = await start('kept-2');
+    assert.equal(again.startedBy, 'command', again.stderr);
+    assert.equal(again.code, 130, again.stderr);
+    const preferences = JSON.parse(recorded('kept-2').preferences) as { translate?: { enabled?: boolean }; profile?: { exit_type?: string } };
+    assert.equal(preferences.translate?.enabled, false);
+    // Chromium's own record of the last run is still there: the run's preferences were kept.
+    assert.equal(preferences.profile?.exit_type, 'Normal');
+    assert.deepEqual(processesMentioning(profile('kept')), []);
+  });
+
+  const leftToTheProgram: { name: string; change: () => NodeJS.ProcessEnv | void }[] = [
+    // Headless either way, with no display.
+    { name: 'a setting that differs from the plan', change: () => ({ VAKU_HEADLESS: '' }) },
+    { name: 'a source newer than the bundle', change: () => touchAfter(join(tree, 'src', 'main.ts'), join(tree, BUNDLE)) },
+    { name: 'a product file newer than its check', change: () => touchAfter(join(tree, 'product.json'), join(tree, 'build', 'product.checked.json')) },
+    {
+      name: 'preferences written since the last run fixed them',
+      change: () => touchAfter(join(profile('kept'), 'Default', 'Preferences'), join(profile('kept'), PREFERENCES_FIXED_MARKER)),
+    },
+    // Of a browser that has ended: the program finds it stale and starts.
+    { name: 'a browser lock in the profile', change: () => symlinkSync(`${hostname()}-999999999`, join(profile('kept'), 'SingletonLock')) },
+    { name: 'a profile path the program would write otherwise', change: () => ({ VAKU_PROFILE: `${profile('kept')}/` }) },
+    { name: 'a damaged plan', change: () => writeFileSync(join(tree, START_PLAN_FILE), readFileSync(join(tree, START_PLAN_FILE)).subarray(0, 100)) },
+  ];
+  for (const { name, change } of leftToTheProgram) {
+    it(`leaves the start to the program, which checks everything, on ${name}`, async () => {
+      const ready = await start('ready');
+      assert.equal(ready.code, 130, ready.stderr);
+      const run = await start('changed', change() ?? {});
+      assert.equal(run.startedBy, 'program', run.stderr);
+      assert.equal(run.code, 130, run.stderr);
+    });
+  }
+
+  it('never starts Chromium with a setting the program refuses, whatever the plan', async () => {
+    await start('ready');
+    rmSync(`${record('refused')}.args`, { force: true });
+    const refused = await start('refused', { VAKU_DEV_SITE: 'two words' });
+    assert.equal(refused.code, 1);
+    assert.equal(refused.startedBy, 'nobody');
+    assert.match(refused.stderr, /^VAKU_DEV_SITE must be "HOST PORT SPKI", three words, not "two words"\.\n/);
+    assert.equal(existsSync(`${record('refused')}.args`), false);
+  });
+
+  it("tells how a Chromium it started ended, with its last lines when debugging", async () => {
+    await start('ready');
+    const working = readFileSync(launcher.binary, 'utf8');
+    writeFileSync(launcher.binary, "#!/bin/sh\necho 'libnss3.so: cannot open shared object file' >&2\nexit 127\n");
+    try {
+      const failed = await start('failed', { VAKU_DEBUG: '1' });
+      assert.equal(failed.startedBy, 'command', failed.stderr);
+      assert.equal(failed.code, 1);
+      assert.match(failed.stderr, /Chromium exited with code 127\./);
+      assert.match(failed.stderr, /Chromium's exit: status 127\nChromium's last output:\nlibnss3\.so: cannot open shared object file/);
+    } finally {
+      writeFileSync(launcher.binary, working);
+    }
+  });
+});
+
+/** Gives a file a time just after another's, as an edit made after it would. */
+function touchAfter(file: string, other: string): void {
+  const later = new Date(statSync(other).mtimeMs + 10);
+  utimesSync(file, later, later);
+}
