@@ -36,6 +36,12 @@ function signal(pid: number, name: NodeJS.Signals): void {
   }
 }
 
+/** The parent of a process, from the fields after its command's closing parenthesis: state, then ppid. */
+export function parentOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+}
+
 /** Resident memory of one process, in MiB. */
 export function residentMiB(pid: number): number {
   const match = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -44,12 +50,12 @@ export function residentMiB(pid: number): number {
 }
 
 /**
- * Ends `pid` and everything it started: SIGTERM to the browser process `browserPid` (which quits
- * cleanly and leaves its profile as a user's quit does), then SIGKILL to whatever is still there.
+ * Ends `pid` and everything it started: SIGTERM to `first` (the browser, or the app, which close
+ * cleanly and leave the profile as a user's quit does), then SIGKILL to whatever is still there.
  */
-export async function endTree(pid: number, browserPid: number = pid): Promise<void> {
+export async function endTree(pid: number, first: number = pid): Promise<void> {
   const tree = processTree(pid);
-  signal(browserPid, 'SIGTERM');
+  signal(first, 'SIGTERM');
   const deadline = Date.now() + 5000;
   while (tree.some(alive) && Date.now() < deadline) await sleep(10);
   for (const left of tree.filter(alive)) signal(left, 'SIGKILL');

@@ -13,6 +13,7 @@ import { launchChromium } from '../src/platforms/desktop/chromium/launch.js';
 import { locateChromium } from '../src/platforms/desktop/chromium/locate.js';
 import { DesktopPlatform } from '../src/platforms/desktop/desktopPlatform.js';
 import { formatDevSite } from '../src/platforms/desktop/settings.js';
+import { START_PLANS_FOLDER } from '../src/platforms/desktop/startPlan.js';
 import { START_PHASES, TIMING_SETTING, wallClock, type StartPhase } from '../src/platforms/desktop/startTiming.js';
 import { DesktopTesting } from '../src/platforms/desktop/testing.js';
 import type { ToolkitHost } from '../src/toolkit/index.js';
@@ -20,7 +21,7 @@ import { startLocalSite } from '../support/localSite.js';
 import { BareClient } from './bareClient.js';
 import { bareChromium, type BareChromium } from './bareChromium.js';
 import { LOAD_PAGE, PAINT_PAGE, PREVIEW_BEACON, PREVIEW_LOAD_PAGE, confirmLoop, requestsPage } from './pages.js';
-import { browserIn, endTree, processesMentioning, residentMiB } from './processes.js';
+import { browserIn, endTree, parentOf, processesMentioning, residentMiB } from './processes.js';
 import { SUBRESOURCE_ROUTES, SUBRESOURCES, subresourceRounds } from './subresources.js';
 import { virtualDisplay } from './virtualDisplay.js';
 
@@ -158,9 +159,11 @@ function spawnBare(profile: string, onPath = false, windowed = false): BareChrom
   return (onPath ? bareOnPath : bareAsTheAppStartsIt)(windowed ? { ...start, display: screen.display } : start);
 }
 
+/** Ends the app as Ctrl+C would, so that it closes its browser and leaves its start plan, as a user's start does. */
 async function endApp({ child }: AppProcess): Promise<void> {
   const pid = child.pid as number;
-  await endTree(pid, browserIn(pid) ?? pid);
+  const browser = browserIn(pid);
+  await endTree(pid, browser === undefined ? pid : parentOf(browser));
 }
 
 async function endBare({ child, toBrowser, fromBrowser }: BareChromium): Promise<void> {
@@ -197,6 +200,8 @@ async function startToLoad(kind: Kind, profile: string, fresh = false): Promise<
   const spawned = wallClock();
   if (kind !== 'bare' && kind !== 'barePath' && kind !== 'bareWindow') {
     const launcher: Launcher = kind === 'npm' || kind === 'node' || kind === 'demo' || kind === 'demoFirst' ? kind : 'command';
+    // Without the plan the last start left, as after a build or a change of settings, the program starts Chromium.
+    if (kind === 'appProgram') rmSync(join(ROOT, START_PLANS_FOLDER), { recursive: true, force: true });
     const app = spawnApp(profile, launcher, kind === 'appWithoutExtraCerts', fresh, windowed ? screen.display : undefined);
     await (reached ?? beaconRefused(app)).catch((error: unknown) => {
       throw new Error(`${String(error)}\nthe app wrote: ${app.output()}`);
@@ -222,7 +227,7 @@ async function startToLoad(kind: Kind, profile: string, fresh = false): Promise<
  * `npm run demo`, or bare Chromium as the app starts it or as `chromium` on PATH; and the app and
  * bare Chromium in a window.
  */
-type Kind = 'app' | 'appWithoutExtraCerts' | 'npm' | 'node' | 'demo' | 'demoFirst' | 'bare' | 'barePath' | 'appWindow' | 'bareWindow';
+type Kind = 'app' | 'appProgram' | 'appWithoutExtraCerts' | 'npm' | 'node' | 'demo' | 'demoFirst' | 'bare' | 'barePath' | 'appWindow' | 'bareWindow';
 
 async function coldStart(kind: Kind): Promise<Start> {
   const profile = freshProfile();
@@ -408,7 +413,7 @@ async function measureTheRest(): Promise<void> {
 
 try {
   const extraCerts = Boolean(process.env[EXTRA_CA_CERTS]);
-  const coldKinds: Kind[] = ['app', 'bare', 'barePath', 'npm', 'demo', 'demoFirst', ...(extraCerts ? (['appWithoutExtraCerts', 'node'] as const) : [])];
+  const coldKinds: Kind[] = ['app', 'bare', 'barePath', 'appProgram', 'npm', 'demo', 'demoFirst', ...(extraCerts ? (['appWithoutExtraCerts', 'node'] as const) : [])];
   const warmKinds: Kind[] = ['app', 'bare', 'barePath', 'npm', 'demo', 'appWindow', 'bareWindow'];
   // Warm profiles are made by one untimed start each.
   const warmProfiles = new Map(warmKinds.map((kind) => [kind, freshProfile()]));
@@ -459,6 +464,7 @@ const rows: [string, string, string, string][] = [
   startRow('Cold start to load, bare as `chromium` on PATH (ms)', 'cold', 'app', true, 'barePath'),
   startRow('Warm start to load, bare as `chromium` on PATH (ms)', 'warm', 'app', true, 'barePath'),
   startRow('Warm start to first paint, in a window (ms)', 'warm', 'appWindow', true, 'bareWindow'),
+  startRow('Cold start, the program starting Chromium (no start plan) (ms)', 'cold', 'appProgram', false),
   startRow('Cold start, `npm start` (ms)', 'cold', 'npm', false),
   startRow('Warm start, `npm start` (ms)', 'warm', 'npm', false),
   startRow('Cold start, `npm run demo -- FOLDER --fresh` (ms)', 'cold', 'demo', false),
@@ -515,6 +521,7 @@ const PHASE_LABELS: Record<StartPhase | SitePhase, string> = {
 const phaseColumns: [string, 'cold' | 'warm', Kind][] = [
   ['cold app', 'cold', 'app'],
   ['warm app', 'warm', 'app'],
+  ['cold app, no plan', 'cold', 'appProgram'],
   ['cold npm start', 'cold', 'npm'],
   ['cold demo', 'cold', 'demo'],
   ['cold bare', 'cold', 'bare'],

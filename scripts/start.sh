@@ -1,7 +1,7 @@
 #!/bin/bash
 # The app's start command. Chromium takes about 300 ms to start and Node about 40 ms to boot: when
-# the last start that ended well left a plan (build/start-plan, written by the program) for these
-# same settings, and nothing the program was built from has changed since, Chromium is started from
+# the last start that ended well with these same settings left a plan (in build/start-plans,
+# written by the program), and nothing the program was built from has changed since, Chromium is started from
 # here at once and this process becomes Node, which takes over its pipes. Whenever anything is not
 # as the plan has it, the program starts as before and checks everything itself: this script
 # refuses nothing and says nothing, so every refusal and its words stay the program's.
@@ -9,9 +9,7 @@ set -u
 cd -P "${BASH_SOURCE[0]%/*}/.." || exit 1
 unset VAKU_STARTED_CHROMIUM
 
-plan=build/start-plan
 field=()
-at=0
 
 # The next field of the plan, into the variable named.
 take() {
@@ -41,6 +39,9 @@ unchanged_since() {
 
 # Starts Chromium as the plan says, or fails without having started anything.
 start_chromium() {
+  local plan=$1
+  shift
+  at=0
   [[ -f $plan ]] && mapfile -d '' -t field < "$plan" || return 1
   local format id executable binary launcher_folder bundle product_record stand_in
   local -a settings bundle_inputs product_inputs preference_files handlers flags
@@ -167,5 +168,7 @@ start_chromium() {
   exec node "$bundle" "$@"
 }
 
-start_chromium "$@"
+for plan in build/start-plans/*; do
+  start_chromium "$plan" "$@"
+done
 exec node scripts/build.cjs --run src/platforms/desktop/start.ts -- "$@"

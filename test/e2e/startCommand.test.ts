@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { debianLauncher } from '../../src/platforms/desktop/chromium/debianLauncher.js';
 import { locateChromium } from '../../src/platforms/desktop/chromium/locate.js';
-import { PREFERENCES_FIXED_MARKER, START_PLAN_FILE } from '../../src/platforms/desktop/startPlan.js';
+import { PREFERENCES_FIXED_MARKER, START_PLANS_FOLDER } from '../../src/platforms/desktop/startPlan.js';
 import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/host.js';
 import { formatDevSite } from '../../src/platforms/desktop/settings.js';
 import { startLocalSite, type LocalSite } from '../../support/localSite.js';
@@ -81,6 +81,7 @@ describe('the start command', { timeout: 120_000 }, () => {
   after(() => site.close());
 
   const profile = (name: string) => join(base, 'profiles', name);
+  const plans = () => readdirSync(join(tree, START_PLANS_FOLDER)).map((name) => join(tree, START_PLANS_FOLDER, name));
   const record = (name: string) => join(base, 'records', name);
   mkdirSync(join(base, 'records'), { recursive: true });
 
@@ -145,7 +146,7 @@ describe('the start command', { timeout: 120_000 }, () => {
     const first = await start('first', { VAKU_PROFILE: profile('first') });
     assert.equal(first.startedBy, 'program', first.stderr);
     assert.equal(first.code, 130, first.stderr);
-    assert.ok(existsSync(join(tree, START_PLAN_FILE)), 'no plan was left');
+    assert.equal(plans().length, 1, 'no plan was left');
 
     const fresh = await start('fresh', { VAKU_PROFILE: profile('fresh') });
     assert.equal(fresh.startedBy, 'command', fresh.stderr);
@@ -178,7 +179,7 @@ describe('the start command', { timeout: 120_000 }, () => {
     // Of a browser that has ended: the program finds it stale and starts.
     { name: 'a browser lock in the profile', change: () => symlinkSync(`${hostname()}-999999999`, join(profile('kept'), 'SingletonLock')) },
     { name: 'a profile path the program would write otherwise', change: () => ({ VAKU_PROFILE: `${profile('kept')}/` }) },
-    { name: 'a damaged plan', change: () => writeFileSync(join(tree, START_PLAN_FILE), readFileSync(join(tree, START_PLAN_FILE)).subarray(0, 100)) },
+    { name: 'a damaged plan', change: () => plans().forEach((plan) => writeFileSync(plan, readFileSync(plan).subarray(0, 100))) },
   ];
   for (const { name, change } of leftToTheProgram) {
     it(`leaves the start to the program, which checks everything, on ${name}`, async () => {
@@ -189,6 +190,14 @@ describe('the start command', { timeout: 120_000 }, () => {
       assert.equal(run.code, 130, run.stderr);
     });
   }
+
+  it('keeps a plan for each set of settings', async () => {
+    await start('ready');
+    const otherSettings = await start('other settings', { VAKU_HEADLESS: '' });
+    assert.equal(otherSettings.code, 130, otherSettings.stderr);
+    const again = await start('again');
+    assert.equal(again.startedBy, 'command', again.stderr);
+  });
 
   it('never starts Chromium with a setting the program refuses, whatever the plan', async () => {
     await start('ready');

@@ -1,4 +1,5 @@
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { PRODUCT_ID } from '../../product.js';
 import { DESKTOP_HANDLERS, STAND_IN } from './chromium/handlerStandIns.js';
@@ -7,11 +8,13 @@ import { fixedPreferenceFiles, writeFixedPreferences } from './chromium/profileP
 
 /**
  * The start command (scripts/start.sh) starts Chromium itself, before Node has booted, from what
- * the last start that ended well left here: the command as the program would run it, and what
- * must not have changed since. Anything it cannot match, it leaves to the program, which checks
- * everything and says what is wrong.
+ * the last start with the same settings that ended well left here: the command as the program
+ * would run it, and what must not have changed since. Anything it cannot match, it leaves to the
+ * program, which checks everything and says what is wrong. One plan for each set of settings (a
+ * window or none, the demo's site or the real one), the most recent few.
  */
-export const START_PLAN_FILE = join('build', 'start-plan');
+export const START_PLANS_FOLDER = join('build', 'start-plans');
+const PLANS_KEPT = 8;
 
 const FORMAT = 'vaku-start-plan 1';
 
@@ -38,10 +41,9 @@ const inputsRecordOf = (bundle: string) => `${bundle}.inputs.json`;
 export function startPlan(options: LaunchOptions, bundle: string, env: NodeJS.ProcessEnv = process.env): string[] {
   const command = chromiumCommand({ ...options, env, profile: PROFILE_PLACEHOLDER });
   const counted = (items: readonly string[]) => [String(items.length), ...items];
-  const settings = [...PLAN_SETTINGS.map((name): [string, string] => [name, env[name] ?? '']), ['UID', String(process.getuid?.() ?? '')], ['PWD', process.cwd()]];
   return [
     FORMAT,
-    ...counted(settings.flat()),
+    ...counted(planSettings(env)),
     PRODUCT_ID,
     command.executable,
     command.binary,
@@ -57,6 +59,12 @@ export function startPlan(options: LaunchOptions, bundle: string, env: NodeJS.Pr
   ];
 }
 
+/** The settings a plan holds for, as name and value in turn. */
+function planSettings(env: NodeJS.ProcessEnv): string[] {
+  const settings: [string, string][] = [...PLAN_SETTINGS.map((name): [string, string] => [name, env[name] ?? '']), ['UID', String(process.getuid?.() ?? '')], ['PWD', process.cwd()]];
+  return settings.flat();
+}
+
 function recordedFiles(record: string): string[] {
   return Object.keys(JSON.parse(readFileSync(record, 'utf8')) as Record<string, unknown>);
 }
@@ -68,7 +76,22 @@ function recordedFiles(record: string): string[] {
 export function leavePlan(options: LaunchOptions & { profile: string }, bundle: string, env: NodeJS.ProcessEnv = process.env): void {
   writeFixedPreferences(options.profile);
   writeFileSync(join(options.profile, PREFERENCES_FIXED_MARKER), '', { mode: 0o600 });
-  const partial = `${START_PLAN_FILE}.${process.pid}`;
+  mkdirSync(START_PLANS_FOLDER, { recursive: true });
+  const name = createHash('sha256').update(planSettings(env).join('\0')).digest('hex').slice(0, 16);
+  const partial = join(START_PLANS_FOLDER, `.${name}.${process.pid}`);
   writeFileSync(partial, `${startPlan(options, relative(process.cwd(), bundle), env).join('\0')}\0`);
-  renameSync(partial, START_PLAN_FILE);
+  renameSync(partial, join(START_PLANS_FOLDER, name));
+  forgetOldPlans();
+}
+
+/** Tests and the demo's sites each make settings of their own: only the most recent plans are kept. */
+function forgetOldPlans(): void {
+  const plans = readdirSync(START_PLANS_FOLDER)
+    .filter((name) => !name.startsWith('.'))
+    .map((name) => {
+      const path = join(START_PLANS_FOLDER, name);
+      return { path, at: statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? 0 };
+    })
+    .sort((a, b) => b.at - a.at);
+  for (const { path } of plans.slice(PLANS_KEPT)) rmSync(path, { force: true });
 }
