@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { debianLauncher } from '../../src/platforms/desktop/chromium/debianLauncher.js';
 import { locateChromium } from '../../src/platforms/desktop/chromium/locate.js';
-import { PREFERENCES_FIXED_MARKER, START_PLANS_FOLDER } from '../../src/platforms/desktop/startPlan.js';
+import { PREFERENCES_FIXED_MARKER, START_BUNDLE, START_PLANS_FOLDER } from '../../src/platforms/desktop/startPlan.js';
 import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/host.js';
 import { formatDevSite } from '../../src/platforms/desktop/settings.js';
 import { startLocalSite, type LocalSite } from '../../support/localSite.js';
@@ -17,7 +17,6 @@ import { FIXTURES, FIXTURES_PATH, START_HOST } from './appUnderTest.js';
 import { processesMentioning } from './entryProcess.js';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
-const BUNDLE = join('build', 'src', 'platforms', 'desktop', 'start.js');
 // The files the start command and the program are made of, copied; what they only read, linked.
 const COPIED = ['scripts', 'src', 'product', 'product.json', 'package.json', 'tsconfig.json'];
 const LINKED = ['node_modules', 'App_Resources', 'product.schema.json'];
@@ -34,7 +33,7 @@ function appTree(): string {
   execFileSync(process.execPath, ['scripts/build.cjs', 'src/platforms/desktop/start.ts'], { cwd: ROOT, timeout: 60_000 });
   for (const name of COPIED) cpSync(join(ROOT, name), join(tree, name), { recursive: true, preserveTimestamps: true });
   for (const name of LINKED) symlinkSync(join(ROOT, name), join(tree, name));
-  for (const file of [BUNDLE, `${BUNDLE}.inputs.json`, join('build', 'product.checked.json')]) {
+  for (const file of [START_BUNDLE, `${START_BUNDLE}.inputs.json`, join('build', 'product.checked.json')]) {
     mkdirSync(join(tree, file, '..'), { recursive: true });
     cpSync(join(ROOT, file), join(tree, file), { preserveTimestamps: true });
   }
@@ -137,9 +136,9 @@ describe('the start command', { timeout: 120_000 }, () => {
     const { args, env, preferences } = recorded(run);
     const temp = env.TMPDIR ?? assert.fail('no temp folder');
     const plain = (text: string) => text.replaceAll(temp, 'TEMP').replaceAll(profilePath, 'PROFILE');
-    // The shell sets these for itself, and the record is the test's own.
-    const { _: _shell, VAKU_TEST_RECORD: _record, ...kept } = env;
-    return { args: args.map(plain), env: Object.fromEntries(Object.entries(kept).map(([name, value]) => [name, plain(value)])), preferences };
+    // The shell sets one for itself, and the record is the test's own.
+    const kept = Object.entries(env).filter(([name]) => name !== '_' && name !== 'VAKU_TEST_RECORD');
+    return { args: args.map(plain), env: Object.fromEntries(kept.map(([name, value]) => [name, plain(value)])), preferences };
   };
 
   it('starts Chromium itself, before Node, exactly as the program does, once a start has ended well', async () => {
@@ -167,10 +166,10 @@ describe('the start command', { timeout: 120_000 }, () => {
     assert.deepEqual(processesMentioning(profile('kept')), []);
   });
 
-  const leftToTheProgram: { name: string; change: () => NodeJS.ProcessEnv | void }[] = [
+  const leftToTheProgram: { name: string; change?: () => void; env?: NodeJS.ProcessEnv }[] = [
     // Headless either way, with no display.
-    { name: 'a setting that differs from the plan', change: () => ({ VAKU_HEADLESS: '' }) },
-    { name: 'a source newer than the bundle', change: () => touchAfter(join(tree, 'src', 'main.ts'), join(tree, BUNDLE)) },
+    { name: 'a setting that differs from the plan', env: { VAKU_HEADLESS: '' } },
+    { name: 'a source newer than the bundle', change: () => touchAfter(join(tree, 'src', 'main.ts'), join(tree, START_BUNDLE)) },
     { name: 'a product file newer than its check', change: () => touchAfter(join(tree, 'product.json'), join(tree, 'build', 'product.checked.json')) },
     {
       name: 'preferences written since the last run fixed them',
@@ -178,14 +177,15 @@ describe('the start command', { timeout: 120_000 }, () => {
     },
     // Of a browser that has ended: the program finds it stale and starts.
     { name: 'a browser lock in the profile', change: () => symlinkSync(`${hostname()}-999999999`, join(profile('kept'), 'SingletonLock')) },
-    { name: 'a profile path the program would write otherwise', change: () => ({ VAKU_PROFILE: `${profile('kept')}/` }) },
+    { name: 'a profile path the program would write otherwise', env: { VAKU_PROFILE: `${profile('kept')}/` } },
     { name: 'a damaged plan', change: () => plans().forEach((plan) => writeFileSync(plan, readFileSync(plan).subarray(0, 100))) },
   ];
-  for (const { name, change } of leftToTheProgram) {
+  for (const { name, change, env } of leftToTheProgram) {
     it(`leaves the start to the program, which checks everything, on ${name}`, async () => {
       const ready = await start('ready');
       assert.equal(ready.code, 130, ready.stderr);
-      const run = await start('changed', change() ?? {});
+      change?.();
+      const run = await start('changed', env);
       assert.equal(run.startedBy, 'program', run.stderr);
       assert.equal(run.code, 130, run.stderr);
     });

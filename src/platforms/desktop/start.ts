@@ -15,8 +15,10 @@ import { TIMING_SETTING, timingLine, wallClock, watchStart } from './startTiming
 // module's few imports and boots while the program loads. The start command may have started it
 // already, from the plan the last start left, before Node booted: it is then taken over.
 const entered = wallClock();
-const started = process.env[STARTED_CHROMIUM_SETTING]?.split(' ');
-delete process.env[STARTED_CHROMIUM_SETTING];
+const { [STARTED_CHROMIUM_SETTING]: handedOver, ...environment } = process.env;
+const started = handedOver?.split(' ');
+// Nothing the app starts later is told of it.
+process.env = environment;
 let options: LaunchOptions & { executable: string; profile: string };
 let browser: Browser;
 try {

@@ -14,6 +14,9 @@ import { fixedPreferenceFiles, writeFixedPreferences } from './chromium/profileP
  * window or none, the demo's site or the real one), the most recent few.
  */
 export const START_PLANS_FOLDER = join('build', 'start-plans');
+
+/** The start entry's bundle, which the start command runs: a program that bundles the entry in its own (the demo) leaves no plan. */
+export const START_BUNDLE = join('build', 'src', 'platforms', 'desktop', 'start.js');
 const PLANS_KEPT = 8;
 
 const FORMAT = 'vaku-start-plan 1';
@@ -74,12 +77,13 @@ function recordedFiles(record: string): string[] {
  * the plan for the next start written aside and renamed, so a start never reads half a plan.
  */
 export function leavePlan(options: LaunchOptions & { profile: string }, bundle: string, env: NodeJS.ProcessEnv = process.env): void {
+  if (relative(process.cwd(), bundle) !== START_BUNDLE) return;
   writeFixedPreferences(options.profile);
   writeFileSync(join(options.profile, PREFERENCES_FIXED_MARKER), '', { mode: 0o600 });
   mkdirSync(START_PLANS_FOLDER, { recursive: true });
   const name = createHash('sha256').update(planSettings(env).join('\0')).digest('hex').slice(0, 16);
   const partial = join(START_PLANS_FOLDER, `.${name}.${process.pid}`);
-  writeFileSync(partial, `${startPlan(options, relative(process.cwd(), bundle), env).join('\0')}\0`);
+  writeFileSync(partial, `${startPlan(options, START_BUNDLE, env).join('\0')}\0`);
   renameSync(partial, join(START_PLANS_FOLDER, name));
   forgetOldPlans();
 }
