@@ -3,6 +3,7 @@ import { addBindings } from './bindings.js';
 import { browserDefaultsScript } from './browserDefaults.js';
 import { captureConsole } from './consoleCapture.js';
 import { sizeDevtoolsWindows } from './devtoolsWindow.js';
+import { MEDIA_CONTROLS_SCRIPT } from './mediaControls.js';
 import { HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT } from './pageScripts.js';
 import { emulatePhone, emulatePhoneInWorker } from './phoneEmulation.js';
 import { cancelCertificateErrors, INSTALL_SCRIPT, refuseDownloads, refusePdfInFrame, tellOtherApps, tellRefusedLoads } from './refusals.js';
@@ -114,11 +115,19 @@ export const RULES: readonly Rule[] = [
     told: false,
   },
   {
-    phone: 'No picture-in-picture window, from the API or the video controls',
+    phone: 'No picture-in-picture window from the API',
     how: ['switch'],
     by: ['--disable-blink-features=PictureInPictureAPI,PictureInPicture,DocumentPictureInPictureAPI'],
     targets: ['page', 'frame'],
     told: false,
+  },
+  {
+    phone: 'A video’s own controls offer no download and no picture-in-picture window',
+    how: ['hostWorld'],
+    by: ['controlslist', 'disablepictureinpicture'],
+    targets: ['page', 'frame'],
+    told: false,
+    setUp: (target) => hostScript(target, MEDIA_CONTROLS_SCRIPT),
   },
   {
     phone: 'No screen capture, USB, serial, HID, eye dropper (in the API or the colour dialog), WebAuthn or file system pickers',
