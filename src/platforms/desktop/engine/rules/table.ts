@@ -32,9 +32,9 @@ export const RULES: readonly Rule[] = [
     setUp: (target, { hearers }) => addBindings(target, hearers),
   },
   {
-    phone: 'The browser traffic of its own is none: no updates, field trials, sync, time or page hints',
+    phone: 'The browser traffic of its own is none: no updates, field trials, sync, time, page hints or account list',
     how: ['switch'],
-    by: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features', '--component-updater'],
+    by: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features', '--component-updater', '--host-resolver-rules'],
     targets: ['browser'],
     told: false,
   },
