@@ -34,7 +34,7 @@ describe('launchFlags', () => {
     {
       name: 'dev site: mapped and its key trusted',
       options: { ...base, devSite },
-      present: ['--host-resolver-rules=MAP redirector.gvt1.com ~NOTFOUND, MAP cleartext-refused.invalid ~NOTFOUND, MAP site.example 127.0.0.1:8443', '--ignore-certificate-errors-spki-list=abc+/='],
+      present: ['--host-resolver-rules=MAP redirector.gvt1.com ~NOTFOUND, MAP accounts.google.com ~NOTFOUND, MAP cleartext-refused.invalid ~NOTFOUND, MAP site.example 127.0.0.1:8443', '--ignore-certificate-errors-spki-list=abc+/='],
       absent: [],
     },
   ];
@@ -60,7 +60,7 @@ describe('launchFlags', () => {
 
   it('trusts no extra key and maps no host but the browser’s own and the proxy’s, which it never looks up, without a dev site', () => {
     const flags = launchFlags({ ...base, headless: true, root: true });
-    assert.deepEqual(flags.filter((flag) => /host-resolver|ignore-certificate/.test(flag)), ['--host-resolver-rules=MAP redirector.gvt1.com ~NOTFOUND, MAP cleartext-refused.invalid ~NOTFOUND']);
+    assert.deepEqual(flags.filter((flag) => /host-resolver|ignore-certificate/.test(flag)), ['--host-resolver-rules=MAP redirector.gvt1.com ~NOTFOUND, MAP accounts.google.com ~NOTFOUND, MAP cleartext-refused.invalid ~NOTFOUND']);
   });
 });
 

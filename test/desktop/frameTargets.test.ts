@@ -11,6 +11,7 @@ import { HOST_WORLD, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT, REQUEST_BINDING
 import { PINCH_BINDING, PINCH_SCRIPT } from '../../src/platforms/desktop/engine/rules/wheelPinch.js';
 import { idleProcess, turn } from './fakeBrowser.js';
 import { PHONE_SCREEN_SCRIPT, phoneUserAgent } from '../../src/platforms/desktop/engine/rules/phoneEmulation.js';
+import { MEDIA_CONTROLS_SCRIPT } from '../../src/platforms/desktop/engine/rules/mediaControls.js';
 import { RIGHT_BUTTON_SCRIPT } from '../../src/platforms/desktop/engine/rules/rightButton.js';
 import { evaluateResult, FakeTransport } from './fakeTransport.js';
 
@@ -73,6 +74,7 @@ const frameSetUp = (scriptsDisabled: boolean) => [
   ['Runtime.addBinding', { name: REQUEST_BINDING }],
   ['Log.enable', undefined],
   ['Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] }],
+  ['Page.addScriptToEvaluateOnNewDocument', { source: MEDIA_CONTROLS_SCRIPT, worldName: HOST_WORLD }],
   ['Page.addScriptToEvaluateOnNewDocument', { source: RIGHT_BUTTON_SCRIPT + browserDefaultsScript({ devtools: false }) + NEW_WINDOW_GUARD_SCRIPT, worldName: HOST_WORLD }],
   ['Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }],
   ['Page.addScriptToEvaluateOnNewDocument', { source: PINCH_SCRIPT, worldName: HOST_WORLD }],
@@ -128,10 +130,13 @@ describe('frame targets', () => {
     ['Network.setUserAgentOverride', phoneUserAgent('156.0.1.2')],
     ['Runtime.evaluate', 'the navigator'],
   ];
+  // A service worker's own script is paused on its way, for the phone's user agent.
+  const [log, ...phone] = phoneWorker;
+  const ownScript = ['Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Other', requestStage: 'Request' }] }];
   const workerCases: [string, unknown[]][] = [
     ['worker', [...phoneWorker, ['Runtime.runIfWaitingForDebugger', undefined]]],
     ['shared_worker', [...phoneWorker, ['Runtime.runIfWaitingForDebugger', undefined]]],
-    ['service_worker', [...phoneWorker, ['Runtime.runIfWaitingForDebugger', undefined]]],
+    ['service_worker', [log, ownScript, ...phone, ['Runtime.runIfWaitingForDebugger', undefined]]],
     ['worklet', [['Runtime.runIfWaitingForDebugger', undefined]]],
   ];
   for (const [type, expected] of workerCases) {

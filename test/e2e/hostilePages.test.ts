@@ -224,6 +224,22 @@ const uiRows: Row[] = [
     seen: [false, false, false],
   },
   {
+    name: "a video's own controls",
+    run: async (p) => {
+      await p.evaluate(`new Promise((resolve, reject) => {
+        const video = Object.assign(document.createElement('video'), { src: 'video.webm', controls: true, onloadedmetadata: resolve, onerror: () => reject(new Error('the video does not load')) });
+        video.style.cssText = 'width: 300px; height: 170px';
+        document.body.append(video);
+        window.hostileHolder = video;
+      })`);
+      const offered = await p.app.testing.mediaMenuItems(p.place === 'frame' ? { frame: p.frameAddress } : {});
+      await p.evaluate('window.hostileHolder.remove()');
+      // Labels as Chromium's controls give them; what else they offer depends on the video's width.
+      return { download: offered.includes('download media'), pictureInPicture: offered.includes('enter picture-in-picture'), playbackSpeed: offered.includes('show playback speed menu') };
+    },
+    seen: { download: false, pictureInPicture: false, playbackSpeed: true },
+  },
+  {
     name: 'FedCM',
     run: (p) => p.evaluate(`[typeof IdentityCredential, typeof IdentityProvider]`),
     seen: ['undefined', 'undefined'],

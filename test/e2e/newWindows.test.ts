@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { sitePath, useRunningApp } from './appUnderTest.js';
+import { sitePath, until, useRunningApp } from './appUnderTest.js';
 
 // Each case asks for a new window with a request to its own path in the site's folder; the app opens no window, so none may go out.
 const requests: { name: string; path: string; expression: string; tap?: boolean }[] = [
@@ -48,12 +48,17 @@ describe('windows the app does not open', () => {
   for (const { name, path, expression, tap } of requests) {
     it(`${name} opens no window, not even for a moment, and sends no request`, { timeout: 20_000 }, async () => {
       const { testing } = app();
-      const created = await testing.pagesCreatedDuring(async () => {
-        await testing.evaluate(expression, { userGesture: true });
-        if (tap) await testing.tap(20, 20);
-      }, () => new Promise((resolve) => setTimeout(resolve, 500)));
-      // The link did hear the tap: it is the app that opened nothing.
-      if (tap) assert.equal(await testing.evaluate(`[...document.querySelectorAll('iframe')].at(-1).contentWindow.clicked`), true);
+      // Chromium makes a new window in the same task as the call or the click that asks for it: once
+      // the page has run the asking code, any window it got has been announced, and the browser's
+      // answer that follows comes after that.
+      const created = await testing.pagesCreatedDuring(
+        async () => {
+          await testing.evaluate(expression, { userGesture: true });
+          if (tap) await testing.tap(20, 20);
+        },
+        // The link did hear the tap: it is the app that opened nothing.
+        () => (tap ? until(() => testing.evaluate(`[...document.querySelectorAll('iframe')].at(-1).contentWindow.clicked === true`), 'the link hears the tap') : Promise.resolve()),
+      );
       assert.deepEqual(created, []);
       assert.deepEqual(app().site.requests.filter((request) => request.path === sitePath(path)), []);
       assert.equal(await app().testing.openPageCount(), 1);

@@ -138,3 +138,47 @@ describe('the phone, as pages see it in Chromium', () => {
     assert.deepEqual(layout, [windowWidth, windowWidth, windowWidth, 1]);
   });
 });
+
+// Each kind of worker, started from a script the site serves: its script's request, an import's and a fetch's.
+const workers = [
+  { kind: 'dedicated', start: 'new Promise((resolve) => { new Worker(SCRIPT).onmessage = (event) => resolve(event.data); })' },
+  { kind: 'shared', start: 'new Promise((resolve) => { const { port } = new SharedWorker(SCRIPT); port.onmessage = (event) => resolve(event.data); port.start(); })' },
+  {
+    kind: 'service',
+    start: `navigator.serviceWorker.register(SCRIPT).then(() => navigator.serviceWorker.ready).then((registration) => new Promise((resolve) => {
+      navigator.serviceWorker.onmessage = (event) => resolve(event.data);
+      registration.active.postMessage('identity');
+    }))`,
+  },
+];
+const pick = (values: Record<string, unknown>, names: readonly string[]) => Object.fromEntries(Object.entries(values).filter(([name]) => names.includes(name)));
+const IDENTITY_HEADERS = ['user-agent', 'sec-ch-ua', 'sec-ch-ua-mobile', 'sec-ch-ua-platform'] as const;
+const NAVIGATOR_IDENTITY = '[navigator.userAgent, navigator.userAgentData.platform, navigator.userAgentData.mobile, navigator.userAgentData.brands.map((brand) => brand.brand).join()]';
+
+describe('the phone, as workers see it in Chromium', () => {
+  const app = useRunningApp();
+
+  for (const { kind, start } of workers) {
+    it(`gives a ${kind} worker the page's identity, in its navigator and in each of its requests from the first`, TEST_TIMEOUT, async () => {
+      const { testing, site } = app();
+      await testing.evaluate(`fetch('phone-page-fetch?${kind}').then(() => true)`);
+      const pageHeaders = (await site.waitForRequest(sitePath('phone-page-fetch'))).headers;
+      const identity = (headers: Record<string, unknown>) => Object.fromEntries(IDENTITY_HEADERS.map((name) => [name, headers[name]]));
+      const [page, worker] = (await testing.evaluate(`(async () => {
+        const SCRIPT = 'phone-worker.js?${kind}';
+        return [${NAVIGATOR_IDENTITY}, await ${start}];
+      })()`)) as [unknown, unknown];
+      assert.deepEqual(worker, page);
+      // Chromium sends no client hints with a worker's requests, but any it sent would be the page's.
+      const requests = ['phone-worker.js', 'phone-worker-import.js', 'phone-worker-fetch'].map((name) => {
+        const request = site.requests.find(({ url }) => url === `${sitePath(name)}?${kind}`);
+        const sent = request && identity(request.headers);
+        return { name, headers: sent && Object.fromEntries(Object.entries(sent).filter(([, value]) => value !== undefined)) };
+      });
+      const { 'user-agent': userAgent, ...hints } = identity(pageHeaders);
+      for (const { name, headers } of requests) assert.deepEqual({ name, headers }, { name, headers: { 'user-agent': userAgent, ...pick(hints, Object.keys(headers ?? {})) } });
+      assert.match(String(userAgent), / Mobile Safari\//);
+    });
+  }
+});
+

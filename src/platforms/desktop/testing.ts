@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { Session } from './cdp/session.js';
 import type { BrowserExit } from './chromium/launch.js';
@@ -62,17 +63,38 @@ export class DesktopTesting {
     return targetInfos.filter((target) => target.type === 'page').length;
   }
 
-  /** The size of each window the browser shows a page in, the app's and any developer tools, by the page's address. */
-  async windowSizes(): Promise<{ url: string; width: number; height: number }[]> {
+  /** The size and state (normal, full screen…) of each window the browser shows a page in, the app's and any developer tools, by the page's address. */
+  async windowSizes(): Promise<{ url: string; width: number; height: number; state: string }[]> {
     const { session } = this.#browser();
     const { targetInfos } = await session.send('Target.getTargets');
     const pages = targetInfos.filter((target) => target.type === 'page');
     return Promise.all(
       pages.map(async ({ targetId, url }) => {
         const { bounds } = await session.send('Browser.getWindowForTarget', { targetId });
-        return { url, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+        return { url, width: bounds.width ?? 0, height: bounds.height ?? 0, state: bounds.windowState ?? 'normal' };
       }),
     );
+  }
+
+  /**
+   * What the menus of the media elements' own controls offer, in the page or a frame: the label of
+   * each item shown, as the engine draws the controls. The items are in the elements' user-agent
+   * shadow trees, which no script of the page reaches.
+   */
+  async mediaMenuItems(options: Pick<EvaluateOptions, 'frame'> = {}): Promise<string[]> {
+    const session = options.frame === undefined ? (await this.#page()).session : await this.#frameSession(options.frame);
+    const { root } = await session.send('DOM.getDocument', { depth: -1, pierce: true });
+    const offered: string[] = [];
+    const visit = (node: Protocol.DOM.Node) => {
+      const attributes = new Map<string, string>();
+      for (let i = 0; i + 1 < (node.attributes?.length ?? 0); i += 2) attributes.set(node.attributes?.[i] ?? '', node.attributes?.[i + 1] ?? '');
+      if (attributes.get('pseudo') === '-internal-media-controls-overflow-menu-list-item' && !/display:\s*none/.test(attributes.get('style') ?? '')) {
+        offered.push(attributes.get('aria-label') ?? '');
+      }
+      for (const child of [...(node.shadowRoots ?? []), ...(node.children ?? []), ...(node.contentDocument ? [node.contentDocument] : [])]) visit(child);
+    };
+    visit(root);
+    return offered;
   }
 
   /** The window's history: what back and forward could reach. */

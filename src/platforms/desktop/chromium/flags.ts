@@ -94,9 +94,10 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 
 /**
  * Hosts never looked up: the spell checker's dictionary is fetched from the first once the user
- * types, even with spell-checking off; cleartext and the component check go to the proxy host.
+ * types, even with spell-checking off; the browser asks the second for its signed-in accounts at
+ * start wherever the machine has a network; cleartext and the component check go to the proxy host.
  */
-const NEVER_FOUND_HOSTS = ['redirector.gvt1.com', NO_PROXY_HOST];
+const NEVER_FOUND_HOSTS = ['redirector.gvt1.com', 'accounts.google.com', NO_PROXY_HOST];
 
 export function launchFlags(options: FlagOptions): string[] {
   const flags = [...BASE_FLAGS, `--user-data-dir=${options.profile}`];

@@ -127,7 +127,7 @@ function pageWorld(bindingName: string, answerName: string, targetsNewWindow: ty
   for (const name of ['moveTo', 'moveBy', 'resizeTo', 'resizeBy', 'close'] as const) window[name] = () => undefined;
   // Nor has it an install offer, pointer lock, picture-in-picture windows, or a keyboard lock that
   // keeps the desktop's own keys from the desktop: pages see none of these APIs. Chromium has no
-  // switch for these that holds (the picture-in-picture switches keep the video controls' item away).
+  // switch for these that holds.
   const removed: [object, string][] = [
     [window, 'BeforeInstallPromptEvent'],
     [window, 'onbeforeinstallprompt'],

@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Session } from '../../cdp/session.js';
+import { unlessTargetGone } from '../../cdp/targetGone.js';
 import type { RuleTarget } from './rule.js';
 
 /**
@@ -109,13 +110,32 @@ function workerUserAgent(userAgent: string): void {
 }
 
 /**
+ * The request for a service worker's own script is the browser's, made as the worker starts, and the
+ * worker's override does not reach it: it carries the desktop's user agent unless it is paused and
+ * given the phone's. Chromium gives that request no kind of its own ("Other"); the worker's imports
+ * and fetches have kinds of theirs and are not paused.
+ */
+function phoneAgentForOwnScript(session: Session, userAgent: string, reportError: (error: unknown) => void): Promise<unknown> {
+  // The request or the worker may be gone already.
+  const gone = unlessTargetGone(reportError);
+  session.on('Fetch.requestPaused', ({ requestId, request }) => {
+    const headers = Object.entries(request.headers)
+      .filter(([name]) => name.toLowerCase() !== 'user-agent')
+      .map(([name, value]) => ({ name, value }));
+    session.send('Fetch.continueRequest', { requestId, headers: [...headers, { name: 'User-Agent', value: userAgent }] }).catch(gone);
+  });
+  return session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Other', requestStage: 'Request' }] });
+}
+
+/**
  * Makes a worker report the phone: its requests and client hints by the protocol, its navigator by a
  * script run before its own. A dedicated worker has its page's user agent already; a shared worker
- * starts with the desktop's. A service worker answers nothing until it has started: the request for
- * its script still carries the desktop's user agent.
+ * starts with the desktop's. A service worker's own script is requested by the browser, and is
+ * given the phone's user agent on its way.
  */
-export function emulatePhoneInWorker({ session }: RuleTarget, userAgent: Protocol.Emulation.SetUserAgentOverrideRequest): Promise<unknown> {
+export function emulatePhoneInWorker({ session, kind }: RuleTarget, userAgent: Protocol.Emulation.SetUserAgentOverrideRequest, reportError: (error: unknown) => void): Promise<unknown> {
   return Promise.all([
+    ...(kind === 'serviceWorker' ? [phoneAgentForOwnScript(session, userAgent.userAgent, reportError)] : []),
     session.send('Network.setUserAgentOverride', userAgent),
     session.send('Runtime.evaluate', { expression: `(${workerUserAgent.toString()})(${JSON.stringify(userAgent.userAgent)})` }),
   ]);

@@ -3,6 +3,7 @@ import { addBindings } from './bindings.js';
 import { browserDefaultsScript } from './browserDefaults.js';
 import { captureConsole } from './consoleCapture.js';
 import { sizeDevtoolsWindows } from './devtoolsWindow.js';
+import { MEDIA_CONTROLS_SCRIPT } from './mediaControls.js';
 import { HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT } from './pageScripts.js';
 import { emulatePhone, emulatePhoneInWorker } from './phoneEmulation.js';
 import { cancelCertificateErrors, INSTALL_SCRIPT, refuseDownloads, refusePdfInFrame, tellOtherApps, tellRefusedLoads } from './refusals.js';
@@ -31,9 +32,9 @@ export const RULES: readonly Rule[] = [
     setUp: (target, { hearers }) => addBindings(target, hearers),
   },
   {
-    phone: 'The browser traffic of its own is none: no updates, field trials, sync, time or page hints',
+    phone: 'The browser traffic of its own is none: no updates, field trials, sync, time, page hints or account list',
     how: ['switch'],
-    by: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features', '--component-updater'],
+    by: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features', '--component-updater', '--host-resolver-rules'],
     targets: ['browser'],
     told: false,
   },
@@ -114,11 +115,19 @@ export const RULES: readonly Rule[] = [
     told: false,
   },
   {
-    phone: 'No picture-in-picture window, from the API or the video controls',
+    phone: 'No picture-in-picture window from the API',
     how: ['switch'],
     by: ['--disable-blink-features=PictureInPictureAPI,PictureInPicture,DocumentPictureInPictureAPI'],
     targets: ['page', 'frame'],
     told: false,
+  },
+  {
+    phone: 'A video’s own controls offer no download and no picture-in-picture window',
+    how: ['hostWorld'],
+    by: ['controlslist', 'disablepictureinpicture'],
+    targets: ['page', 'frame'],
+    told: false,
+    setUp: (target) => hostScript(target, MEDIA_CONTROLS_SCRIPT),
   },
   {
     phone: 'No screen capture, USB, serial, HID, eye dropper (in the API or the colour dialog), WebAuthn or file system pickers',
@@ -182,6 +191,16 @@ export const RULES: readonly Rule[] = [
     setUp: (target) => hostScript(target, HOST_WORLD_SCRIPT),
   },
   {
+    // Chromium keeps a visibly captured page's full screen within its tab, and focus emulation
+    // holds the page as captured: without it the window itself goes full screen under a bubble.
+    phone: 'Full screen fills the app’s window and no more, with no bubble of the browser’s, as the phone’s full-screen page',
+    how: ['protocol'],
+    by: ['Emulation.setFocusEmulationEnabled'],
+    targets: ['page'],
+    told: false,
+    setUp: ({ session }) => session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+  },
+  {
     phone: 'No window opens, moves or closes; WebAuthn is refused; permissions and geolocation ask the app',
     how: ['pageScript'],
     by: ['window.open', 'moveTo', 'close', 'CredentialsContainer', 'getUserMedia', 'geolocation'],
@@ -192,11 +211,11 @@ export const RULES: readonly Rule[] = [
   {
     phone: 'Every frame and worker has the phone’s identity: user agent, client hints, screen',
     how: ['protocol', 'pageScript'],
-    by: ['Emulation.setUserAgentOverride', 'Network.setUserAgentOverride', 'Emulation.setDeviceMetricsOverride'],
+    by: ['Emulation.setUserAgentOverride', 'Network.setUserAgentOverride', 'Emulation.setDeviceMetricsOverride', 'Fetch.enable Other Request'],
     targets: ['page', 'frame', 'worker', 'serviceWorker'],
     told: false,
-    setUp: (target, { phoneAgent }) =>
-      phoneAgent.then((userAgent) => (target.kind === 'page' || target.kind === 'frame' ? emulatePhone(target, userAgent) : emulatePhoneInWorker(target, userAgent))),
+    setUp: (target, { phoneAgent, reportError }) =>
+      phoneAgent.then((userAgent) => (target.kind === 'page' || target.kind === 'frame' ? emulatePhone(target, userAgent) : emulatePhoneInWorker(target, userAgent, reportError))),
   },
   {
     phone: 'The console is the page’s own: a preview with --console tells its errors and warnings, and its workers’',
