@@ -1,6 +1,6 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -200,8 +200,14 @@ async function startToLoad(kind: Kind, profile: string, fresh = false): Promise<
   const spawned = wallClock();
   if (kind !== 'bare' && kind !== 'barePath' && kind !== 'bareWindow') {
     const launcher: Launcher = kind === 'npm' || kind === 'node' || kind === 'demo' || kind === 'demoFirst' ? kind : 'command';
-    // Without the plan the last start left, as after a build or a change of settings, the program starts Chromium.
-    if (kind === 'appProgram') rmSync(join(ROOT, START_PLANS_FOLDER), { recursive: true, force: true });
+    // Without the plans the last starts left, as after a build or a change of settings, the program
+    // starts Chromium; they are put back after, for the other kinds' runs.
+    const plans = join(ROOT, START_PLANS_FOLDER);
+    const aside = `${plans}.aside`;
+    if (kind === 'appProgram') {
+      mkdirSync(plans, { recursive: true });
+      renameSync(plans, aside);
+    }
     const app = spawnApp(profile, launcher, kind === 'appWithoutExtraCerts', fresh, windowed ? screen.display : undefined);
     await (reached ?? beaconRefused(app)).catch((error: unknown) => {
       throw new Error(`${String(error)}\nthe app wrote: ${app.output()}`);
@@ -211,6 +217,10 @@ async function startToLoad(kind: Kind, profile: string, fresh = false): Promise<
     // The page's report can reach the site before the app has read the load event.
     for (const deadline = performance.now() + 2000; !app.output().includes('vaku-timing loadEvent') && performance.now() < deadline; ) await sleep(5);
     await endApp(app);
+    if (kind === 'appProgram') {
+      rmSync(plans, { recursive: true, force: true });
+      renameSync(aside, plans);
+    }
     const phases = Object.fromEntries(Object.entries(phasesOf(app.output())).map(([phase, at]) => [phase, at - spawned]));
     return { ms, phases: { ...phases, ...fromSite } };
   }
