@@ -11,7 +11,7 @@ const ROOT = resolve(import.meta.dirname, '../../..');
 const PRODUCT = JSON.parse(readFileSync(join(ROOT, 'product.json'), 'utf8')) as Record<string, string>;
 const VALUES = 'App_Resources/Android/src/main/res/values';
 // What the check reads and writes, and what the commands that run it need.
-const TREE_FILES = ['product', `${VALUES}/strings.xml`, `${VALUES}/colors.xml`, 'package.json', 'scripts/build.cjs', 'webpack.config.cjs', PRODUCT.icon ?? ''];
+const TREE_FILES = ['product', `${VALUES}/strings.xml`, `${VALUES}/colors.xml`, 'package.json', 'scripts/build.cjs', 'scripts/start.sh', 'webpack.config.cjs', PRODUCT.icon ?? ''];
 
 const temps: string[] = [];
 after(() => {
