@@ -13,7 +13,7 @@ import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/host.js';
 import { formatDevSite } from '../../src/platforms/desktop/settings.js';
 import { startLocalSite, type LocalSite } from '../../support/localSite.js';
 import { debianShapedLauncher } from '../desktop/debianShapedLauncher.js';
-import { FIXTURES, FIXTURES_PATH, START_HOST } from './appUnderTest.js';
+import { FIXTURES, FIXTURES_PATH, START_HOST, until } from './appUnderTest.js';
 import { processesMentioning } from './entryProcess.js';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
@@ -88,7 +88,7 @@ describe('the start command', { timeout: 120_000 }, () => {
    * Runs the start command until the start page has loaded, then ends it as Ctrl+C would; a run
    * refused or failed before that ends on its own.
    */
-  async function start(run: string, env: NodeJS.ProcessEnv = {}): Promise<StartRun> {
+  async function start(run: string, env: NodeJS.ProcessEnv = {}, end: NodeJS.Signals = 'SIGINT'): Promise<StartRun> {
     const child = spawn('bash', [join(tree, 'scripts', 'start.sh')], {
       env: {
         PATH: process.env.PATH,
@@ -109,7 +109,7 @@ describe('the start command', { timeout: 120_000 }, () => {
       stderr += chunk.toString();
       if (!interrupted && stderr.includes('vaku-timing loadEvent')) {
         interrupted = true;
-        child.kill('SIGINT');
+        child.kill(end);
       }
     });
     const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
@@ -190,6 +190,19 @@ describe('the start command', { timeout: 120_000 }, () => {
       assert.equal(run.code, 130, run.stderr);
     });
   }
+
+  it('takes its Chromium with it when it is killed', async () => {
+    await start('ready');
+    const killed = await start('killed', {}, 'SIGKILL');
+    assert.equal(killed.startedBy, 'command', killed.stderr);
+    try {
+      // Chromium ends when its end of the protocol pipe closes.
+      await until(() => processesMentioning(profile('kept')).length === 0, "the killed app's Chromium has ended");
+    } finally {
+      for (const pid of processesMentioning(profile('kept'))) process.kill(pid, 'SIGKILL');
+      rmSync(join(profile('kept'), 'SingletonLock'), { force: true });
+    }
+  });
 
   it('keeps a plan for each set of settings', async () => {
     await start('ready');
