@@ -199,7 +199,13 @@ describe('the start command', { timeout: 120_000 }, () => {
       // Chromium ends when its end of the protocol pipe closes.
       await until(() => processesMentioning(profile('kept')).length === 0, "the killed app's Chromium has ended");
     } finally {
-      for (const pid of processesMentioning(profile('kept'))) process.kill(pid, 'SIGKILL');
+      for (const pid of processesMentioning(profile('kept'))) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Ended while listed.
+        }
+      }
       rmSync(join(profile('kept'), 'SingletonLock'), { force: true });
     }
   });
