@@ -17,26 +17,29 @@ import { FIXTURES, FIXTURES_PATH, START_HOST, until } from './appUnderTest.js';
 import { processesMentioning } from './entryProcess.js';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
-// The files the start command and the program are made of, copied; what they only read, linked.
-const COPIED = ['scripts', 'src', 'product', 'product.json', 'package.json', 'tsconfig.json'];
-const LINKED = ['node_modules', 'App_Resources', 'product.schema.json'];
+// The start command and the build; the packages, linked.
+const COPIED = ['scripts', 'product'];
+const LINKED = ['node_modules'];
+// What the build keeps of what it made: the bundle, and the records of what it and the product check read.
+const PRODUCT_RECORD = join('build', 'product.checked.json');
+const RECORDS = [`${START_BUNDLE}.inputs.json`, PRODUCT_RECORD];
 
 const base = mkdtempSync(join(tmpdir(), 'vaku-start-command-'));
 after(() => rmSync(base, { recursive: true, force: true }));
 
 /**
- * A tree of the app's own, with the bundle and the records of what it was made from as the build
- * left them: its start plan is this test's alone.
+ * A tree of the app's own: the bundle, the records of what it was made from and every file they
+ * name, with their times, as the build left them. Its start plans are this test's alone.
  */
 function appTree(): string {
   const tree = join(base, 'tree');
   execFileSync(process.execPath, ['scripts/build.cjs', 'src/platforms/desktop/start.ts'], { cwd: ROOT, timeout: 60_000 });
-  for (const name of COPIED) cpSync(join(ROOT, name), join(tree, name), { recursive: true, preserveTimestamps: true });
-  for (const name of LINKED) symlinkSync(join(ROOT, name), join(tree, name));
-  for (const file of [START_BUNDLE, `${START_BUNDLE}.inputs.json`, join('build', 'product.checked.json')]) {
+  const read = RECORDS.flatMap((record) => Object.keys(JSON.parse(readFileSync(join(ROOT, record), 'utf8')) as Record<string, unknown>));
+  for (const file of [...COPIED, ...read, START_BUNDLE, ...RECORDS]) {
     mkdirSync(join(tree, file, '..'), { recursive: true });
-    cpSync(join(ROOT, file), join(tree, file), { preserveTimestamps: true });
+    cpSync(join(ROOT, file), join(tree, file), { recursive: true, preserveTimestamps: true });
   }
+  for (const name of LINKED) symlinkSync(join(ROOT, name), join(tree, name));
   return tree;
 }
 
@@ -170,7 +173,7 @@ describe('the start command', { timeout: 120_000 }, () => {
     // Headless either way, with no display.
     { name: 'a setting that differs from the plan', env: { VAKU_HEADLESS: '' } },
     { name: 'a source newer than the bundle', change: () => touchAfter(join(tree, 'src', 'main.ts'), join(tree, START_BUNDLE)) },
-    { name: 'a product file newer than its check', change: () => touchAfter(join(tree, 'product.json'), join(tree, 'build', 'product.checked.json')) },
+    { name: 'a product file newer than its check', change: () => touchAfter(join(tree, 'product.json'), join(tree, PRODUCT_RECORD)) },
     {
       name: 'preferences written since the last run fixed them',
       change: () => touchAfter(join(profile('kept'), 'Default', 'Preferences'), join(profile('kept'), PREFERENCES_FIXED_MARKER)),
