@@ -6,7 +6,9 @@
 # as the plan has it, the program starts as before and checks everything itself: this script
 # refuses nothing and says nothing, so every refusal and its words stay the program's.
 set -u
-cd -P "${BASH_SOURCE[0]%/*}/.." || exit 1
+here=${BASH_SOURCE[0]%/*}
+[[ $here == "${BASH_SOURCE[0]}" ]] && here=.
+cd -P "$here/.." || exit 1
 unset VAKU_STARTED_CHROMIUM
 
 field=()
