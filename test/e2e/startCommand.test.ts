@@ -54,6 +54,8 @@ const RECORDING_BINARY = `#!/bin/sh
 record=$VAKU_TEST_RECORD
 printf '%s\\0' "$@" > "$record.args"
 env -0 > "$record.env"
+# Its process and its session: Chromium leads a session of its own.
+cut -d ' ' -f 1,6 /proc/$$/stat > "$record.session"
 for flag in "$@"; do
   case $flag in --user-data-dir=*) cat "\${flag#--user-data-dir=}/Default/Preferences" > "$record.preferences" ;; esac
 done
@@ -154,6 +156,10 @@ describe('the start command', { timeout: 120_000 }, () => {
     assert.equal(fresh.startedBy, 'command', fresh.stderr);
     assert.equal(fresh.code, 130, fresh.stderr);
     assert.deepEqual(comparable('fresh', profile('fresh')), comparable('first', profile('first')));
+    for (const run of ['first', 'fresh']) {
+      const [pid, session] = readFileSync(`${record(run)}.session`, 'utf8').trim().split(' ');
+      assert.equal(session, pid, `${run}: Chromium leads a session of its own, so a signal to the app's group reaches the app alone`);
+    }
     assert.deepEqual(processesMentioning(profile('fresh')), []);
   });
 
