@@ -142,6 +142,8 @@ describe('frames from other sites in Chromium', () => {
     await testing.pressBack();
     await until(() => testing.pageNames.length === 1, 'the full-screen page is closed');
     await until(() => testing.evaluate('document.fullscreenElement === null', { frame: crossSite }), 'the frame leaves full screen');
+    // The top document leaves it last; the next case asks for full screen again.
+    await until(() => testing.evaluate('document.fullscreenElement === null'), 'the page leaves full screen');
   });
 
   it('closes the full-screen page when the frame leaves full screen itself', TEST_TIMEOUT, async () => {
