@@ -96,7 +96,7 @@ describe('the desktop web view', () => {
         'Runtime.enable',
         // The table's rows for the page: the bindings, what the engine logs of its loads, the
         // install offer, the media controls, the browser's defaults, the touch screen, the mouse as
-        // a finger, the pinch, full screen and the page's own world.
+        // a finger, the pinch, full screen and its emulated focus, and the page's own world.
         'Runtime.addBinding',
         'Runtime.addBinding',
         'Runtime.addBinding',
@@ -109,6 +109,7 @@ describe('the desktop web view', () => {
         'Emulation.setEmitTouchEventsForMouse',
         'Page.addScriptToEvaluateOnNewDocument',
         'Page.addScriptToEvaluateOnNewDocument',
+        'Emulation.setFocusEmulationEnabled',
         'Page.addScriptToEvaluateOnNewDocument',
         // The view's own.
         'Emulation.setScriptExecutionDisabled',
@@ -212,6 +213,7 @@ describe('the desktop web view', () => {
     'Page.addScriptToEvaluateOnNewDocument',
     'Emulation.setTouchEmulationEnabled',
     'Emulation.setEmitTouchEventsForMouse',
+    'Emulation.setFocusEmulationEnabled',
     'Emulation.setUserAgentOverride',
     'Emulation.setDeviceMetricsOverride',
   ];
