@@ -11,8 +11,8 @@ import { literally } from '../support/patterns.js';
 const TEST_TIMEOUT = { timeout: 30_000 };
 const run = promisify(execFile);
 
-/** The mouse on the virtual display, as the user moves and presses it over the app's window. */
-class Mouse {
+/** The mouse and keys on the virtual display, as the user moves and presses them over the app's window. */
+class UserInput {
   readonly #env: NodeJS.ProcessEnv;
   readonly #window: string;
 
@@ -21,12 +21,12 @@ class Mouse {
     this.#window = window;
   }
 
-  static async over(display: string): Promise<Mouse> {
+  static async over(display: string): Promise<UserInput> {
     const env = { ...process.env, DISPLAY: display };
     const { stdout } = await run('xdotool', ['search', '--sync', '--onlyvisible', '--class', `^${literally(PRODUCT_NAME)}$`], { env, timeout: 10_000 });
     const [window] = stdout.trim().split('\n');
     if (window === undefined || window === '') throw new Error('The app has no window on the display');
-    return new Mouse(display, window);
+    return new UserInput(display, window);
   }
 
   async moveTo(x: number, y: number): Promise<void> {
@@ -53,6 +53,11 @@ class Mouse {
     await this.#xdotool('mouseup', '1');
   }
 
+  /** A key pressed and released in the app's window, by its X name. */
+  async pressKey(name: string): Promise<void> {
+    await this.#xdotool('key', '--window', this.#window, name);
+  }
+
   async #xdotool(...args: string[]): Promise<void> {
     await run('xdotool', args, { env: this.#env, timeout: 10_000 });
   }
@@ -69,18 +74,18 @@ describe('the app in a real window', () => {
   const profile = temporaryProfile();
   let display: VirtualDisplay | undefined;
   let app: AppUnderTest | undefined;
-  let mouse: Mouse | undefined;
+  let user: UserInput | undefined;
   let frame = '';
 
   before(async () => {
     display = await startVirtualDisplay();
     app = await startAppUnderTest({ profile: profile.path, display: display.display });
     await app.site.waitForRequest(sitePath('loaded'));
-    mouse = await Mouse.over(display.display);
+    user = await UserInput.over(display.display);
     frame = siteAddress('frame.html?window', `https://127.0.0.1:${app.site.port}`);
     // A frame from another site over the lower half of the window, so a point there is the frame's.
     await app.testing.evaluate(`new Promise((resolve) => {
-      const frame = Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(frame)}, onload: resolve });
+      const frame = Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(frame)}, allow: 'fullscreen', onload: resolve });
       frame.style.cssText = 'position: fixed; left: 0; top: 500px; width: 412px; height: 300px; border: 0';
       document.body.append(frame);
     })`);
@@ -116,18 +121,18 @@ describe('the app in a real window', () => {
 
     it(`ignores a right click ${where}: nothing reaches the page, there or anywhere else`, TEST_TIMEOUT, async () => {
       await listen();
-      await mouse?.moveTo(point.x, point.y);
+      await user?.moveTo(point.x, point.y);
       // A tap first: it is heard, so the document listens, and it takes the focus, where Chromium
       // would aim the right button's context menu. A frame's first input can reach the page instead
       // while the browser has not yet drawn the frame where it is: it is tapped again until it hears.
       await until(
         async () => {
-          await mouse?.click('left');
+          await user?.click('left');
           return until(async () => ((await heard()) as { type: string }[]).some((event) => event.type === 'click'), 'the tap is heard', 1000).catch(() => false);
         },
         'the tap is heard',
       );
-      for (let click = 0; click < 2; click++) await mouse?.click('right');
+      for (let click = 0; click < 2; click++) await user?.click('right');
       // Long enough for the event to reach either document.
       await sleep(500);
       const contextMenus = (events: unknown) => (events as { type: string }[]).filter((event) => event.type === 'contextmenu' || event.type === 'auxclick');
@@ -137,11 +142,36 @@ describe('the app in a real window', () => {
 
     it(`opens the page’s context menu with a long press ${where}, where the finger is`, TEST_TIMEOUT, async () => {
       await listen();
-      await mouse?.moveTo(point.x, point.y);
-      await mouse?.longPress();
+      await user?.moveTo(point.x, point.y);
+      await user?.longPress();
       await until(async () => ((await heard()) as { type: string; x: number; y: number }[]).find((event) => event.type === 'contextmenu'), 'the context menu is asked for').then(
         (event) => assert.deepEqual(event, { type: 'contextmenu', ...at }),
       );
+    });
+  }
+
+  // Chromium would make the window itself full screen, the size of the display, under a bubble of its own.
+  for (const { where, frame: inFrame } of places) {
+    it(`shows a full-screen element ${where} in the app's window, which keeps its size, until Esc`, TEST_TIMEOUT, async () => {
+      const running = app ?? assert.fail('The app is not running');
+      const address = inFrame();
+      const options = address === undefined ? {} : { frame: address };
+      const windowBefore = await running.testing.windowSizes();
+      const viewport = await running.testing.evaluate('[innerWidth, innerHeight]');
+      await running.testing.evaluate('document.getElementById("video").requestFullscreen()', { ...options, userGesture: true });
+      await until(() => running.testing.evaluate('document.fullscreenElement !== null', options), 'the element is in full screen');
+      // In the page, what fills the window is the element itself, or the frame it is in.
+      const shown = await running.testing.evaluate(`(() => {
+        const { width, height } = document.fullscreenElement.getBoundingClientRect();
+        return { size: [width, height], matches: document.fullscreenElement.matches(':fullscreen'), viewport: [innerWidth, innerHeight] };
+      })()`);
+      assert.deepEqual(shown, { size: viewport, matches: true, viewport });
+      assert.deepEqual(await running.testing.windowSizes(), windowBefore);
+      await until(() => running.testing.pageNames.at(-1) === 'FullscreenContentPage', 'the app shows its full-screen page');
+      await user?.pressKey('Escape');
+      await until(() => running.testing.evaluate('document.fullscreenElement === null', options), 'Esc ends full screen');
+      await until(() => running.testing.pageNames.join() === 'WebApp', 'the full-screen page closes');
+      assert.deepEqual(await running.testing.windowSizes(), windowBefore);
     });
   }
 
@@ -170,13 +200,13 @@ describe('the app in a real window', () => {
         document.body.append(frame);
       })`);
       await until(async () => (await running.testing.frameTargetUrls()).includes(frame), 'the frame runs in a target of its own');
-      await mouse?.moveTo(point.x, point.y);
+      await user?.moveTo(point.x, point.y);
       // Where the page's layout is under the mouse, which a pinch there keeps under it.
       const underMouse = `[visualViewport.offsetLeft + ${point.x} / visualViewport.scale, visualViewport.offsetTop + ${point.y} / visualViewport.scale]`;
       for (const notch of [1, 2]) {
         const scaleBefore = (await running.testing.evaluate('visualViewport.scale')) as number;
         const underBefore = (await running.testing.evaluate(underMouse)) as number[];
-        await mouse?.ctrlWheelUp();
+        await user?.ctrlWheelUp();
         await until(async () => ((await running.testing.evaluate('visualViewport.scale')) as number) > scaleBefore * 1.1, `notch ${notch} zooms the view in`);
         // The pinch is over once the scale holds.
         let settled = 0;

@@ -63,15 +63,15 @@ export class DesktopTesting {
     return targetInfos.filter((target) => target.type === 'page').length;
   }
 
-  /** The size of each window the browser shows a page in, the app's and any developer tools, by the page's address. */
-  async windowSizes(): Promise<{ url: string; width: number; height: number }[]> {
+  /** The size and state (normal, full screen…) of each window the browser shows a page in, the app's and any developer tools, by the page's address. */
+  async windowSizes(): Promise<{ url: string; width: number; height: number; state: string }[]> {
     const { session } = this.#browser();
     const { targetInfos } = await session.send('Target.getTargets');
     const pages = targetInfos.filter((target) => target.type === 'page');
     return Promise.all(
       pages.map(async ({ targetId, url }) => {
         const { bounds } = await session.send('Browser.getWindowForTarget', { targetId });
-        return { url, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+        return { url, width: bounds.width ?? 0, height: bounds.height ?? 0, state: bounds.windowState ?? 'normal' };
       }),
     );
   }

@@ -191,6 +191,16 @@ export const RULES: readonly Rule[] = [
     setUp: (target) => hostScript(target, HOST_WORLD_SCRIPT),
   },
   {
+    // Chromium keeps a visibly captured page's full screen within its tab, and focus emulation
+    // holds the page as captured: without it the window itself goes full screen under a bubble.
+    phone: 'Full screen fills the app’s window and no more, with no bubble of the browser’s, as the phone’s full-screen page',
+    how: ['protocol'],
+    by: ['Emulation.setFocusEmulationEnabled'],
+    targets: ['page'],
+    told: false,
+    setUp: ({ session }) => session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+  },
+  {
     phone: 'No window opens, moves or closes; WebAuthn is refused; permissions and geolocation ask the app',
     how: ['pageScript'],
     by: ['window.open', 'moveTo', 'close', 'CredentialsContainer', 'getUserMedia', 'geolocation'],
