@@ -7,7 +7,7 @@ import type { Browser } from '../../src/platforms/desktop/chromium/launch.js';
 import { AppWindow } from '../../src/platforms/desktop/engine/appWindow.js';
 import { DesktopWebView } from '../../src/platforms/desktop/engine/webView.js';
 import { browserDefaultsScript } from '../../src/platforms/desktop/engine/rules/browserDefaults.js';
-import { HOST_WORLD, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT, REQUEST_BINDING } from '../../src/platforms/desktop/engine/rules/pageScripts.js';
+import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT, REQUEST_BINDING } from '../../src/platforms/desktop/engine/rules/pageScripts.js';
 import { PINCH_BINDING, PINCH_SCRIPT } from '../../src/platforms/desktop/engine/rules/wheelPinch.js';
 import { idleProcess, turn } from './fakeBrowser.js';
 import { PHONE_SCREEN_SCRIPT, phoneUserAgent } from '../../src/platforms/desktop/engine/rules/phoneEmulation.js';
@@ -70,6 +70,7 @@ function openView() {
 const frameSetUp = (scriptsDisabled: boolean) => [
   ['Page.enable', undefined],
   ['Runtime.enable', undefined],
+  ['Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }],
   ['Runtime.addBinding', { name: PINCH_BINDING, executionContextName: HOST_WORLD }],
   ['Runtime.addBinding', { name: REQUEST_BINDING }],
   ['Log.enable', undefined],
@@ -78,6 +79,7 @@ const frameSetUp = (scriptsDisabled: boolean) => [
   ['Page.addScriptToEvaluateOnNewDocument', { source: RIGHT_BUTTON_SCRIPT + browserDefaultsScript({ devtools: false }) + NEW_WINDOW_GUARD_SCRIPT, worldName: HOST_WORLD }],
   ['Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }],
   ['Page.addScriptToEvaluateOnNewDocument', { source: PINCH_SCRIPT, worldName: HOST_WORLD }],
+  ['Page.addScriptToEvaluateOnNewDocument', { source: HOST_WORLD_SCRIPT, worldName: HOST_WORLD }],
   ['Page.addScriptToEvaluateOnNewDocument', { source: PAGE_WORLD_SCRIPT }],
   ['Emulation.setScriptExecutionDisabled', { value: scriptsDisabled }],
   ['Page.setInterceptFileChooserDialog', { enabled: true }],

@@ -154,6 +154,21 @@ describe('frames from other sites in Chromium', () => {
     await until(() => testing.pageNames.length === 1, 'the full-screen page is closed');
   });
 
+  it('shows one full-screen page each time a frame asks again, whichever of its documents tell of it', TEST_TIMEOUT, async () => {
+    const { testing } = app();
+    // Chromium now and then leaves the page's own document untold of a frame's full screen.
+    for (let round = 0; round < 20; round++) {
+      await testing.evaluate('document.getElementById("video").requestFullscreen()', { frame: nested, userGesture: true });
+      await until(() => testing.pageNames.length > 1, `the full-screen page is pushed (round ${round})`);
+      assert.deepEqual(testing.pageNames, ['WebApp', 'FullscreenContentPage']);
+      if (round % 2 === 0) await testing.pressBack();
+      else await testing.evaluate('document.exitFullscreen()', { frame: nested });
+      await until(() => testing.pageNames.length === 1, 'the full-screen page is closed');
+      await until(() => testing.evaluate('document.fullscreenElement === null', { frame: nested }), 'the frame leaves full screen');
+      await until(() => testing.evaluate('document.fullscreenElement === null'), 'the page leaves full screen');
+    }
+  });
+
   it('lets a frame be left whatever its beforeunload handler asks', TEST_TIMEOUT, async () => {
     const { testing } = app();
     const left = `${navigated}&left`;

@@ -36,16 +36,22 @@ export class PageRequestBridge {
   readonly #webView: WebView;
   readonly #window: AppWindow;
   readonly #stderr: NodeJS.WritableStream;
+  #fullscreen = false;
 
   /** Requests are told to the client as the requests of `webView`, the view of `window`'s page. */
   constructor(webView: WebView, window: AppWindow, stderr: NodeJS.WritableStream) {
     this.#webView = webView;
     this.#window = window;
     this.#stderr = stderr;
-    // Full screen is the top document's, whichever frame's element it shows.
+    // Full screen is the window's, whichever frame's element it shows: every document on the way to
+    // that element tells of it, and the first to tell of a change is heard.
     window.onHostMessage((message) => {
-      if (message.kind === 'showCustomView') this.#showCustomView();
-      else if (message.kind === 'hideCustomView') this.client?.onHideCustomView();
+      if (message.kind !== 'showCustomView' && message.kind !== 'hideCustomView') return;
+      const shown = message.kind === 'showCustomView';
+      if (shown === this.#fullscreen) return;
+      this.#fullscreen = shown;
+      if (shown) this.#showCustomView();
+      else this.client?.onHideCustomView();
     });
     window.onPageRequest((request, { session }, executionContextId) => {
       // The origin is read from the engine, not taken from the page's message; no page can change it.
@@ -145,6 +151,8 @@ export class PageRequestBridge {
     let hiddenAtOnce = false;
     const hidden = oneShot('The custom view', async () => {
       hiddenAtOnce = true;
+      // The app ended it: the next request shows a page again, whether or not a document tells of this end.
+      this.#fullscreen = false;
       await this.#window.evaluateInHostWorld('document.exitFullscreen()');
     });
     if (this.client) this.client.onShowCustomView(new DesktopCustomView(this.#webView), { onCustomViewHidden: hidden });

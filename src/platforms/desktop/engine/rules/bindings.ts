@@ -18,10 +18,11 @@ const BINDINGS: readonly Binding[] = [
   {
     name: HOST_BINDING,
     world: 'host',
-    targets: ['page'],
-    heard: (payload, _target, _context, hearers) => {
+    targets: ['page', 'frame'],
+    heard: (payload, target, _context, hearers) => {
       const message = parseHostMessage(payload);
-      if (message) hearers.host(message);
+      // A frame tells its full screen; the window's keys are the page's alone.
+      if (message && (target.kind === 'page' || message.kind !== 'back')) hearers.host(message);
     },
   },
   { name: INSTALL_BINDING, world: 'host', targets: ['page'], heard: (payload, _target, _context, hearers) => hearers.install(payload) },

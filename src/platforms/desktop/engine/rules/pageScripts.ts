@@ -11,9 +11,8 @@ export const REQUEST_BINDING = '__vakuRequest';
 export const ANSWER_FUNCTION = '__vakuAnswer';
 
 // A binding can reach a new document after its first scripts ran, so each call looks it up anew.
+// Every frame tells its own full screen: the page's document now and then hears none for a frame's.
 function hostWorld(bindingName: string): void {
-  // Frames inside the page do not own the window's full screen or keys.
-  if (window !== window.top) return;
   const scope = globalThis as unknown as Record<string, ((message: string) => void) | undefined>;
   const report = (message: object) => scope[bindingName]?.(JSON.stringify(message));
   let fullscreen = false;
@@ -27,6 +26,8 @@ function hostWorld(bindingName: string): void {
     },
     true,
   );
+  // Frames inside the page do not own the window's keys.
+  if (window !== window.top) return;
   addEventListener(
     'keydown',
     (event) => {

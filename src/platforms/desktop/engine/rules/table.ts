@@ -186,7 +186,7 @@ export const RULES: readonly Rule[] = [
     phone: 'Full screen and the back key are the engine’s to show',
     how: ['hostWorld'],
     by: ['fullscreenchange', 'keydown'],
-    targets: ['page'],
+    targets: ['page', 'frame'],
     told: false,
     setUp: (target) => hostScript(target, HOST_WORLD_SCRIPT),
   },
