@@ -53,7 +53,8 @@ describe("the app's record of what a page and a frame from another site asked", 
       await testing.evaluate('document.getElementById("file").click()', { userGesture: true });
       await testing.evaluate('document.getElementById("file").click()', { ...inFrame, userGesture: true });
       await testing.evaluate('document.getElementById("video").requestFullscreen()', { userGesture: true });
-      await until(() => testing.evaluate('document.fullscreenElement !== null'), 'the page is in full screen');
+      // Left only once the app has shown its full-screen page: an end within the same frame is told as none.
+      await until(() => testing.pageNames.length === 2, 'the full-screen page is pushed');
       await testing.evaluate('document.exitFullscreen()');
       await testing.evaluate('new Image().src = "http://127.0.0.1:9/from-frame.png"', inFrame);
       await testing.evaluate('window.open("elsewhere.html"); window.open("https://other.example/")');
