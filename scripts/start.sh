@@ -29,6 +29,15 @@ take_list() {
   at=$((at + 1 + count))
 }
 
+# A pipe, its two ends opened apart into the variables named, so that the reader sees the end of
+# what the writers write.
+open_pipe() {
+  local -n read_end=$1 write_end=$2
+  local pipe
+  exec {pipe}<> <(:)
+  exec {read_end}< "/dev/fd/$pipe" {write_end}> "/dev/fd/$pipe" {pipe}>&-
+}
+
 # Every file still there and none changed since the one it was last made into.
 unchanged_since() {
   local made=$1 file
@@ -45,15 +54,16 @@ start_chromium() {
   shift
   at=0
   [[ -f $plan ]] && mapfile -d '' -t field < "$plan" || return 1
-  local format id executable binary launcher_folder bundle product_record stand_in
+  local format id executable binary launcher_folder source_launcher_files bundle product_record stand_in
   local -a settings bundle_inputs product_inputs preference_files handlers flags
   take format
-  [[ $format == 'vaku-start-plan 1' ]] || return 1
+  [[ $format == 'vaku-start-plan 2' ]] || return 1
   take_list settings || return 1
   take id
   take executable
   take binary
   take launcher_folder
+  take source_launcher_files
   take bundle
   take_list bundle_inputs || return 1
   take product_record
@@ -84,11 +94,7 @@ start_chromium() {
     return 1
   fi
   [[ ! $profile =~ //|/\./|/\.\./|/\.?\.?$ && $profile != /proc/* && $profile != /sys/* ]] || return 1
-  local umask_before
-  umask_before=$(umask)
-  umask 077
-  [[ -d $profile ]] || mkdir -p -- "$profile" 2> /dev/null || { umask "$umask_before"; return 1; }
-  umask "$umask_before"
+  [[ -d $profile ]] || (umask 077 && mkdir -p -- "$profile") 2> /dev/null || return 1
   # A folder of the user's own, writable, owner-only, and not in use by a browser.
   [[ -d $profile && -O $profile && -w $profile && ! -L $profile/SingletonLock ]] || return 1
   chmod 700 -- "$profile" || return 1
@@ -103,14 +109,14 @@ start_chromium() {
     kept=$((kept + 1))
   done
   if ((kept == 0)); then
-    umask 077
-    for ((i = 0; i < ${#preference_files[@]}; i += 2)); do
-      file=$profile/${preference_files[i]}
-      [[ $file == "$profile"/*/* ]] && { mkdir -p -- "${file%/*}" || break; }
-      printf '%s' "${preference_files[i + 1]}" > "$file" || break
-    done
-    umask "$umask_before"
-    ((i == ${#preference_files[@]})) || return 1
+    (
+      umask 077
+      for ((i = 0; i < ${#preference_files[@]}; i += 2)); do
+        file=$profile/${preference_files[i]}
+        [[ $file == "$profile"/*/* ]] && { mkdir -p -- "${file%/*}" || exit 1; }
+        printf '%s' "${preference_files[i + 1]}" > "$file" || exit 1
+      done
+    ) || return 1
   elif ((kept < count)); then
     return 1
   fi
@@ -125,14 +131,11 @@ start_chromium() {
   chmod 700 -- "${handlers[@]/#/$temp/handlers/}" || return 1
   local -a variables=("${XDG_RUNTIME_DIR:-$temp}" "$temp" "$profile/Crash Reports" "$temp/mesa" "$temp/handlers${PATH:+:$PATH}")
 
-  # Three pipes, each opened once for reading and once for writing.
-  local pipe to_read to_write from_read from_write errors errors_read
-  exec {pipe}<> <(:)
-  exec {to_read}< "/dev/fd/$pipe" {to_write}> "/dev/fd/$pipe" {pipe}>&-
-  exec {pipe}<> <(:)
-  exec {from_read}< "/dev/fd/$pipe" {from_write}> "/dev/fd/$pipe" {pipe}>&-
-  exec {pipe}<> <(:)
-  exec {errors_read}< "/dev/fd/$pipe" {errors}> "/dev/fd/$pipe" {pipe}>&-
+  # The protocol's two pipes, and one for Chromium's output.
+  local to_read to_write from_read from_write errors_read errors
+  open_pipe to_read to_write
+  open_pipe from_read from_write
+  open_pipe errors_read errors
 
   flags=("${flags[@]//\/\/profile\/\//$profile}")
   (
@@ -147,11 +150,8 @@ start_chromium() {
       exec setsid -- "$binary" "${flags[@]}"
     fi
     # Debian's launcher files are sourced as its own script sources them, and their flags go first.
-    exec setsid -- /bin/sh -c '
-      CHROMIUM_FLAGS=
-      for file in "$1"/*; do
-        case $file in "$1"/README|*.dpkg*) ;; *) . "$file" ;; esac
-      done
+    exec setsid -- /bin/sh -c "CHROMIUM_FLAGS=
+      $source_launcher_files"'
       export XDG_RUNTIME_DIR="$2" TMPDIR="$3" BREAKPAD_DUMP_LOCATION="$4" MESA_SHADER_CACHE_DIR="$5" PATH="$6"
       binary=$7
       shift 7

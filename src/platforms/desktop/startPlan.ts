@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { PRODUCT_ID } from '../../product.js';
+import { SOURCE_LAUNCHER_FILES } from './chromium/debianLauncher.js';
 import { DESKTOP_HANDLERS, STAND_IN } from './chromium/handlerStandIns.js';
 import { chromiumCommand, type LaunchOptions } from './chromium/launch.js';
 import { fixedPreferenceFiles, writeFixedPreferences } from './chromium/profilePreferences.js';
@@ -19,7 +20,7 @@ export const START_PLANS_FOLDER = join('build', 'start-plans');
 export const START_BUNDLE = join('build', 'src', 'platforms', 'desktop', 'start.js');
 const PLANS_KEPT = 8;
 
-const FORMAT = 'vaku-start-plan 1';
+const FORMAT = 'vaku-start-plan 2';
 
 /** How the start command hands over the Chromium it started: "PID TEMP", its process and temp folder. */
 export const STARTED_CHROMIUM_SETTING = 'VAKU_STARTED_CHROMIUM';
@@ -28,31 +29,32 @@ export const STARTED_CHROMIUM_SETTING = 'VAKU_STARTED_CHROMIUM';
 export const PREFERENCES_FIXED_MARKER = '.vaku-preferences-fixed';
 
 /** Stands for the profile in the plan's flags: a path as the program writes one never holds "//". */
-export const PROFILE_PLACEHOLDER = '//profile//';
+const PROFILE_PLACEHOLDER = '//profile//';
 
 /**
  * What the plan was made with: the start command starts Chromium only when each is the same. The
  * profile's place is not among them: the command finds it and checks it itself.
  */
-export const PLAN_SETTINGS = ['VAKU_CHROMIUM', 'VAKU_HEADLESS', 'VAKU_DEV_SITE', 'DISPLAY', 'WAYLAND_DISPLAY', 'PATH'] as const;
+const PLAN_SETTINGS = ['VAKU_CHROMIUM', 'VAKU_HEADLESS', 'VAKU_DEV_SITE', 'DISPLAY', 'WAYLAND_DISPLAY', 'PATH'] as const;
 
 // Where the build keeps what each bundle and the product check were made from.
 const PRODUCT_RECORD = join('build', 'product.checked.json');
 const inputsRecordOf = (bundle: string) => `${bundle}.inputs.json`;
 
 /** The plan's fields, in the order the start command reads them. */
-export function startPlan(options: LaunchOptions, bundle: string, env: NodeJS.ProcessEnv = process.env): string[] {
+function startPlan(options: LaunchOptions, settings: readonly string[], env: NodeJS.ProcessEnv): string[] {
   const command = chromiumCommand({ ...options, env, profile: PROFILE_PLACEHOLDER });
   const counted = (items: readonly string[]) => [String(items.length), ...items];
   return [
     FORMAT,
-    ...counted(planSettings(env)),
+    ...counted(settings),
     PRODUCT_ID,
     command.executable,
     command.binary,
     command.launcher?.settingsFolder ?? '',
-    bundle,
-    ...counted(recordedFiles(inputsRecordOf(bundle))),
+    SOURCE_LAUNCHER_FILES,
+    START_BUNDLE,
+    ...counted(recordedFiles(inputsRecordOf(START_BUNDLE))),
     PRODUCT_RECORD,
     ...counted(recordedFiles(PRODUCT_RECORD)),
     ...counted(fixedPreferenceFiles().flat()),
@@ -81,9 +83,10 @@ export function leavePlan(options: LaunchOptions & { profile: string }, bundle: 
   writeFixedPreferences(options.profile);
   writeFileSync(join(options.profile, PREFERENCES_FIXED_MARKER), '', { mode: 0o600 });
   mkdirSync(START_PLANS_FOLDER, { recursive: true });
-  const name = createHash('sha256').update(planSettings(env).join('\0')).digest('hex').slice(0, 16);
+  const settings = planSettings(env);
+  const name = createHash('sha256').update(settings.join('\0')).digest('hex').slice(0, 16);
   const partial = join(START_PLANS_FOLDER, `.${name}.${process.pid}`);
-  writeFileSync(partial, `${startPlan(options, START_BUNDLE, env).join('\0')}\0`);
+  writeFileSync(partial, `${startPlan(options, settings, env).join('\0')}\0`);
   renameSync(partial, join(START_PLANS_FOLDER, name));
   forgetOldPlans();
 }

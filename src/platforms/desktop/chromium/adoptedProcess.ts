@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { Socket } from 'node:net';
 import { constants } from 'node:os';
-import type { ChromiumProcess } from './processGroup.js';
+import { signalGroup, type ChromiumProcess } from './processGroup.js';
 
 /** The file descriptors the start command hands over: the protocol's two ends and Chromium's stderr. */
 export const ADOPTED_FDS = { toBrowser: 3, fromBrowser: 4, stderr: 5 } as const;
@@ -45,13 +45,7 @@ export class AdoptedChromium implements ChromiumProcess {
   }
 
   kill(signal: NodeJS.Signals = 'SIGTERM'): boolean {
-    if (this.#exited) return false;
-    try {
-      process.kill(-this.pid, signal);
-      return true;
-    } catch {
-      return false;
-    }
+    return !this.#exited && signalGroup(this.pid, signal);
   }
 
   once(event: 'exit', listener: ExitListener): this;

@@ -56,12 +56,18 @@ function readStart(file: string): string {
   }
 }
 
-// The script's own loop, with a pattern instead of its `expr` per file, then its unquoted
-// expansion of the flags (split and globbed as it splits them), then the environment it exports.
-const SOURCE_SETTINGS = `for file in "$1"/*; do
+/**
+ * The script's own loop over the files of the folder named by "$1", with a pattern instead of its
+ * `expr` per file: also what the start command sources before it runs the binary itself.
+ */
+export const SOURCE_LAUNCHER_FILES = `for file in "$1"/*; do
   case $file in "$1"/README|*.dpkg*) ;; *) . "$file" ;; esac
 done
-set -- $CHROMIUM_FLAGS
+`;
+
+// The loop, then the script's unquoted expansion of the flags (split and globbed as it splits
+// them), then the environment it exports.
+const SOURCE_SETTINGS = `${SOURCE_LAUNCHER_FILES}set -- $CHROMIUM_FLAGS
 printf '%s\\0' "$@"
 printf '\\0'
 export -p`;

@@ -40,14 +40,7 @@ class GroupLeader implements ChromiumProcess {
 
   kill(signal?: NodeJS.Signals): boolean {
     const pid = this.#child.pid;
-    if (pid === undefined) return false;
-    try {
-      process.kill(-pid, signal);
-      return true;
-    } catch {
-      // The group is gone already.
-      return false;
-    }
+    return pid !== undefined && signalGroup(pid, signal);
   }
 
   once(event: 'exit', listener: (code: number | null, signal: NodeJS.Signals | null) => void): this;
@@ -55,5 +48,15 @@ class GroupLeader implements ChromiumProcess {
   once(event: 'exit' | 'error', listener: ((code: number | null, signal: NodeJS.Signals | null) => void) | ((error: Error) => void)): this {
     this.#child.once(event, listener as (...args: unknown[]) => void);
     return this;
+  }
+}
+
+/** Signals a group led by `pid`; false once the group is gone. */
+export function signalGroup(pid: number, signal?: NodeJS.Signals): boolean {
+  try {
+    process.kill(-pid, signal);
+    return true;
+  } catch {
+    return false;
   }
 }
