@@ -97,7 +97,6 @@ start_chromium() {
   [[ -d $profile ]] || (umask 077 && mkdir -p -- "$profile") 2> /dev/null || return 1
   # A folder of the user's own, writable, owner-only, and not in use by a browser.
   [[ -d $profile && -O $profile && -w $profile && ! -L $profile/SingletonLock ]] || return 1
-  chmod 700 -- "$profile" || return 1
 
   # The fixed preferences: a new profile gets them alone; one a run has used, only if the last run
   # ended with them laid over what it left, and nothing has written the files since.
@@ -128,7 +127,8 @@ start_chromium() {
   for name in "${handlers[@]}"; do
     printf '%s' "$stand_in" > "$temp/handlers/$name" || return 1
   done
-  chmod 700 -- "${handlers[@]/#/$temp/handlers/}" || return 1
+  # One chmod for the stand-ins and the profile, each fork being a millisecond or two before Chromium.
+  chmod 700 -- "$profile" "${handlers[@]/#/$temp/handlers/}" || return 1
   local -a variables=("${XDG_RUNTIME_DIR:-$temp}" "$temp" "$profile/Crash Reports" "$temp/mesa" "$temp/handlers${PATH:+:$PATH}")
 
   # The protocol's two pipes, and one for Chromium's output.
