@@ -15,7 +15,7 @@ describe('launchFlags', () => {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,FedCm,WebPayments,EyeDropper',
+    '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,FedCm,WebPayments,EyeDropper,WebUIOmniboxPopup,WebUIOmniboxAimPopup',
     '--component-updater=url-source=http://cleartext-refused.invalid/',
     '--no-default-browser-check',
     '--password-store=basic',

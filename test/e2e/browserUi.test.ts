@@ -94,6 +94,14 @@ describe('the app window shows nothing of the browser', () => {
     assert.deepEqual(webdriver, [false, false]);
   });
 
+  it("loads none of the browser's own pages: no address bar, and none of its pop-ups", async () => {
+    const { targetInfos } = await app().testing.browserTargets();
+    assert.deepEqual(
+      targetInfos.filter((target) => target.url.startsWith('chrome://')).map((target) => target.url),
+      [],
+    );
+  });
+
   it('says once on stderr when Chromium runs without its sandbox', () => {
     const warnings = app().output().split('\n').filter((line) => line === SANDBOX_WARNING);
     assert.equal(warnings.length, runsWithoutSandbox() ? 1 : 0, app().output());

@@ -226,6 +226,11 @@ export class DesktopTesting {
     for (const { session } of this.#frames()) await session.send('Emulation.clearGeolocationOverride');
   }
 
+  /** Every target the browser has, the browser's own pages too. */
+  browserTargets(): Promise<Protocol.Target.GetTargetsResponse> {
+    return this.#browser().session.send('Target.getTargets');
+  }
+
   /** The addresses of the frames that run in targets of their own, nested ones too. */
   async frameTargetUrls(): Promise<string[]> {
     const { targetInfos } = await this.#browser().session.send('Target.getTargets');

@@ -19,8 +19,10 @@ export const BASE_FLAGS: readonly string[] = [
   // Chromium reads only the last of these flags, so every browser feature switched off is in this one.
   // Chromium 156 still asks clients2.google.com for the time despite the flags above, and
   // optimizationguide-pa.googleapis.com for page hints. The device's engine has no translate bubble,
-  // no FedCM account chooser, no payment apps and no eye dropper in its colour dialog.
-  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,FedCm,WebPayments,EyeDropper',
+  // no FedCM account chooser, no payment apps and no eye dropper in its colour dialog. Nor has it an
+  // address bar: Chromium 156 loads its bar's two pop-ups, pages of its own in renderers of their
+  // own, at every start, even with no bar to show them in, busying the browser as the app starts.
+  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,FedCm,WebPayments,EyeDropper,WebUIOmniboxPopup,WebUIOmniboxAimPopup',
   // It also checks for its on-device model component at every start despite --disable-component-update,
   // with no switch to stop it: the check goes to a host that is never found instead of update.googleapis.com.
   `--component-updater=url-source=http://${NO_PROXY_HOST}/`,

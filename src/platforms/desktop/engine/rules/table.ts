@@ -39,6 +39,13 @@ export const RULES: readonly Rule[] = [
     told: false,
   },
   {
+    phone: 'No address bar: none of its pop-ups, pages of the browser’s own, is loaded',
+    how: ['switch'],
+    by: ['--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup'],
+    targets: ['browser'],
+    told: false,
+  },
+  {
     phone: 'Nothing a page does writes outside the profile and the temp folder',
     how: ['environment', 'switch'],
     by: ['--user-data-dir', 'TMPDIR', 'XDG_RUNTIME_DIR', 'BREAKPAD_DUMP_LOCATION', 'MESA_SHADER_CACHE_DIR'],
