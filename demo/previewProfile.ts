@@ -52,6 +52,11 @@ export async function removeEmptiedProfiles(preview: PreviewFolder): Promise<voi
   await Promise.all(names.map((name) => rm(join(preview.path, name), { recursive: true, force: true })));
 }
 
+/** Where the preview keeps its site's key and certificate. */
+export function previewKeyFile(preview: PreviewFolder): string {
+  return join(preview.path, 'key.json');
+}
+
 /**
  * The preview's key for the host: the one kept with the preview, or a new one. A new key is made
  * at once, so the browser can be told to trust it; its certificate is made and the pair kept
@@ -66,7 +71,7 @@ export function previewKey(preview: PreviewFolder, host: string): SiteKey {
   const uid = process.getuid?.();
   if (uid !== undefined && statSync(preview.path).uid !== uid) throw new Error(`The preview folder ${preview.path} belongs to another user.`);
   chmodSync(preview.path, 0o700);
-  const file = join(preview.path, 'key.json');
+  const file = previewKeyFile(preview);
   const kept = readKey(file, host);
   if (kept !== undefined) return kept;
   const made = newSiteKey(host);

@@ -1,15 +1,19 @@
 #!/bin/bash
-# The app's start command. Chromium takes about 300 ms to start and Node about 40 ms to boot: when
-# the last start that ended well with these same settings left a plan (in build/start-plans,
-# written by the program), and nothing the program was built from has changed since, Chromium is started from
-# here at once and this process becomes Node, which takes over its pipes. Whenever anything is not
-# as the plan has it, the program starts as before and checks everything itself: this script
-# refuses nothing and says nothing, so every refusal and its words stay the program's.
+# The start command of the app and of the demo: scripts/start.sh ENTRY [ARG...]. Chromium takes
+# about 300 ms to start and Node about 40 ms to boot: when the last start of the entry that ended
+# well with these same settings and arguments left a plan (in build/start-plans, written by the
+# program), and nothing the program was built from has changed since, Chromium is started from here
+# at once and this process becomes Node, which takes over its pipes. Whenever anything is not as
+# the plan has it, the program starts as before and checks everything itself: this script refuses
+# nothing and says nothing, so every refusal and its words stay the program's.
 set -u
 here=${BASH_SOURCE[0]%/*}
 [[ $here == "${BASH_SOURCE[0]}" ]] && here=.
 cd -P "$here/.." || exit 1
-unset VAKU_STARTED_CHROMIUM
+unset VAKU_STARTED_CHROMIUM VAKU_STARTED_SITE
+entry=${1-}
+shift
+bundle_wanted=build/${entry%.ts}.js
 
 field=()
 
@@ -54,11 +58,12 @@ start_chromium() {
   shift
   at=0
   [[ -f $plan ]] && mapfile -d '' -t field < "$plan" || return 1
-  local format id executable binary launcher_folder source_launcher_files bundle product_record stand_in
-  local -a settings bundle_inputs product_inputs preference_files handlers flags
+  local format id executable binary launcher_folder source_launcher_files bundle product_record chosen_profile site stand_in
+  local -a settings arguments bundle_inputs product_inputs kept_files preference_files handlers flags
   take format
-  [[ $format == 'vaku-start-plan 2' ]] || return 1
+  [[ $format == 'vaku-start-plan 3' ]] || return 1
   take_list settings || return 1
+  take_list arguments || return 1
   take id
   take executable
   take binary
@@ -68,6 +73,9 @@ start_chromium() {
   take_list bundle_inputs || return 1
   take product_record
   take_list product_inputs || return 1
+  take chosen_profile
+  take site
+  take_list kept_files || return 1
   take_list preference_files || return 1
   take stand_in
   take_list handlers || return 1
@@ -78,12 +86,31 @@ start_chromium() {
     name=${settings[i]}
     [[ $name =~ ^[A-Z_]+$ && ${!name-} == "${settings[i + 1]}" ]] || return 1
   done
-  unchanged_since "$bundle" "${bundle_inputs[@]}" && unchanged_since "$product_record" "${product_inputs[@]}" || return 1
+  # The arguments, word for word.
+  (($# == ${#arguments[@]})) || return 1
+  for ((i = 0; i < $#; i++)); do
+    [[ ${arguments[i]} == "${@:i+1:1}" ]] || return 1
+  done
+  [[ $bundle == "$bundle_wanted" ]] || return 1
+  unchanged_since "$bundle" "${bundle_inputs[@]}" && unchanged_since "$product_record" "${product_inputs[@]}" && unchanged_since "$plan" "${kept_files[@]}" || return 1
+  # A site the plan chose is served on a port of its own again, which nothing may have taken since:
+  # a connection refused says it is free.
+  if [[ -n $site ]]; then
+    local port=${site#* } probe
+    port=${port%% *}
+    [[ $port =~ ^[0-9]+$ ]] || return 1
+    if exec {probe}<> "/dev/tcp/127.0.0.1/$port"; then
+      exec {probe}>&-
+      return 1
+    fi 2> /dev/null
+  fi
   [[ -x $executable && -f $executable && ! $executable -nt $plan && -x $binary ]] || return 1
 
   # The profile, where the program would put it; any path it would write otherwise is its to handle.
   local profile
-  if [[ -n ${VAKU_PROFILE-} ]]; then
+  if [[ -n $chosen_profile ]]; then
+    profile=$chosen_profile
+  elif [[ -n ${VAKU_PROFILE-} ]]; then
     profile=$VAKU_PROFILE
     [[ $profile == /* ]] || profile=$PWD/$profile
   elif [[ ${XDG_DATA_HOME-} == /* ]]; then
@@ -144,6 +171,8 @@ start_chromium() {
     exec {to_read}>&- {to_write}>&- {from_read}>&- {from_write}>&- {errors}>&- {errors_read}>&-
     # The level the program would have passed on: bash lowers it for an exec of its own, not of a subshell.
     export SHLVL=$((SHLVL - 1))
+    # An entry that chose the profile and the site (the demo) has them as settings when it starts Chromium.
+    [[ -n $chosen_profile ]] && export VAKU_PROFILE=$chosen_profile VAKU_DEV_SITE=$site
     # A session of its own, as the program starts it: a signal to the app's group reaches the app alone.
     if [[ -z $launcher_folder ]]; then
       export XDG_RUNTIME_DIR=${variables[0]} TMPDIR=${variables[1]} BREAKPAD_DUMP_LOCATION=${variables[2]} MESA_SHADER_CACHE_DIR=${variables[3]} PATH=${variables[4]}
@@ -167,10 +196,13 @@ start_chromium() {
   exec 3>&"$to_write" 4<&"$from_read" 5<&"$errors_read"
   exec {to_read}>&- {to_write}>&- {from_read}>&- {from_write}>&- {errors}>&- {errors_read}>&-
   export VAKU_STARTED_CHROMIUM="$chromium $temp"
+  [[ -n $site ]] && export VAKU_STARTED_SITE=$site
   exec node "$bundle" "$@"
 }
 
-for plan in build/start-plans/*; do
+plans=${bundle_wanted#build/}
+plans=${plans%.js}
+for plan in "build/start-plans/${plans//\//-}"/*; do
   start_chromium "$plan" "$@"
 done
-exec node scripts/build.cjs --run src/platforms/desktop/start.ts -- "$@"
+exec node scripts/build.cjs --run "$entry" -- "$@"

@@ -30,6 +30,8 @@ export interface LocalSiteOptions {
   keyPair?: SiteKey;
   /** Handlers by exact path; they come before files. */
   routes?: Readonly<Record<string, RouteHandler>>;
+  /** The port to listen on; one the system picks when none is given. A port in use fails the start. */
+  port?: number;
   /** Handles every request no route claims, instead of files. */
   fallback?: RouteHandler;
   /** Takes requests to switch protocols (a dev server's live reload over WebSocket). */
@@ -112,7 +114,7 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
   certificate.then((made) => server.setSecureContext({ key, cert: made }), () => undefined);
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => done());
+    server.listen(options.port ?? 0, '127.0.0.1', () => done());
   });
 
   return {

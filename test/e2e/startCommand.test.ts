@@ -1,17 +1,19 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { debianLauncher } from '../../src/platforms/desktop/chromium/debianLauncher.js';
 import { locateChromium } from '../../src/platforms/desktop/chromium/locate.js';
-import { PREFERENCES_FIXED_MARKER, START_BUNDLE, START_PLANS_FOLDER } from '../../src/platforms/desktop/startPlan.js';
+import { plansFolderOf, PREFERENCES_FIXED_MARKER, START_BUNDLE } from '../../src/platforms/desktop/startPlan.js';
 import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/host.js';
 import { formatDevSite } from '../../src/platforms/desktop/settings.js';
-import { startLocalSite, type LocalSite } from '../../support/localSite.js';
+import { makeKeyPair, startLocalSite, type LocalSite } from '../../support/localSite.js';
+import { previewFolder, previewKeyFile } from '../../demo/previewProfile.js';
 import { debianShapedLauncher } from '../desktop/debianShapedLauncher.js';
 import { FIXTURES, FIXTURES_PATH, START_HOST, until } from './appUnderTest.js';
 import { processesMentioning } from './entryProcess.js';
@@ -22,7 +24,10 @@ const COPIED = ['scripts', 'product'];
 const LINKED = ['node_modules'];
 // What the build keeps of what it made: the bundle, and the records of what it and the product check read.
 const PRODUCT_RECORD = join('build', 'product.checked.json');
-const RECORDS = [`${START_BUNDLE}.inputs.json`, PRODUCT_RECORD];
+const APP_ENTRY = 'src/platforms/desktop/start.ts';
+const DEMO_ENTRY = 'demo/run.ts';
+const DEMO_BUNDLE = join('build', 'demo', 'run.js');
+const RECORDS = [`${START_BUNDLE}.inputs.json`, `${DEMO_BUNDLE}.inputs.json`, PRODUCT_RECORD];
 
 const base = mkdtempSync(join(tmpdir(), 'vaku-start-command-'));
 after(() => rmSync(base, { recursive: true, force: true }));
@@ -33,9 +38,9 @@ after(() => rmSync(base, { recursive: true, force: true }));
  */
 function appTree(): string {
   const tree = join(base, 'tree');
-  execFileSync(process.execPath, ['scripts/build.cjs', 'src/platforms/desktop/start.ts'], { cwd: ROOT, timeout: 60_000 });
+  execFileSync(process.execPath, ['scripts/build.cjs', APP_ENTRY, DEMO_ENTRY], { cwd: ROOT, timeout: 60_000 });
   const read = RECORDS.flatMap((record) => Object.keys(JSON.parse(readFileSync(join(ROOT, record), 'utf8')) as Record<string, unknown>));
-  for (const file of [...COPIED, ...read, START_BUNDLE, ...RECORDS]) {
+  for (const file of [...COPIED, ...read, START_BUNDLE, DEMO_BUNDLE, ...RECORDS]) {
     mkdirSync(join(tree, file, '..'), { recursive: true });
     cpSync(join(ROOT, file), join(tree, file), { recursive: true, preserveTimestamps: true });
   }
@@ -85,7 +90,7 @@ describe('the start command', { timeout: 120_000 }, () => {
   after(() => site.close());
 
   const profile = (name: string) => join(base, 'profiles', name);
-  const plans = () => readdirSync(join(tree, START_PLANS_FOLDER)).map((name) => join(tree, START_PLANS_FOLDER, name));
+  const plans = (bundle = START_BUNDLE) => readdirSync(join(tree, plansFolderOf(bundle))).map((name) => join(tree, plansFolderOf(bundle), name));
   const record = (name: string) => join(base, 'records', name);
   mkdirSync(join(base, 'records'), { recursive: true });
 
@@ -93,8 +98,8 @@ describe('the start command', { timeout: 120_000 }, () => {
    * Runs the start command until the start page has loaded, then ends it as Ctrl+C would; a run
    * refused or failed before that ends on its own.
    */
-  async function start(run: string, env: NodeJS.ProcessEnv = {}, end: NodeJS.Signals = 'SIGINT'): Promise<StartRun> {
-    const child = spawn('bash', [join(tree, 'scripts', 'start.sh')], {
+  async function start(run: string, env: NodeJS.ProcessEnv = {}, end: NodeJS.Signals = 'SIGINT', command: string[] = [APP_ENTRY]): Promise<StartRun> {
+    const child = spawn('bash', [join(tree, 'scripts', 'start.sh'), ...command], {
       env: {
         PATH: process.env.PATH,
         HOME: join(base, 'home'),
@@ -250,6 +255,71 @@ describe('the start command', { timeout: 120_000 }, () => {
     } finally {
       writeFileSync(launcher.binary, working);
     }
+  });
+
+  describe('as the demo', () => {
+    const demo = [DEMO_ENTRY, FIXTURES];
+    const preview = () => previewFolder({ HOME: join(base, 'home') }, realpathSync(FIXTURES));
+    const previewStart = (run: string, command = demo) => start(run, {}, 'SIGINT', command);
+    /** The port the preview's site was served on, as its Chromium was told. */
+    const servedPort = (run: string) => Number(/MAP [^ ]+ 127\.0\.0\.1:(\d+)/.exec(recorded(run).args.join(' '))?.[1]);
+
+    it("starts the preview's Chromium itself too, as the program does, on the port its site had, and keeps the app's plans", async () => {
+      await start('app before');
+      const first = await previewStart('preview 1');
+      assert.equal(first.startedBy, 'program', first.stderr);
+      assert.equal(first.code, 130, first.stderr);
+      const again = await previewStart('preview 2');
+      assert.equal(again.startedBy, 'command', again.stderr);
+      assert.equal(again.code, 130, again.stderr);
+      // The same profile twice: the second finds the first's preferences, fixed over what it left.
+      const commandOf = (run: string) => {
+        const { args, env } = comparable(run, preview().profile);
+        return { args, env };
+      };
+      assert.deepEqual(commandOf('preview 2'), commandOf('preview 1'));
+      assert.equal(servedPort('preview 2'), servedPort('preview 1'));
+      const app = await start('app after');
+      assert.equal(app.startedBy, 'command', app.stderr);
+      assert.deepEqual(processesMentioning(preview().profile), []);
+    });
+
+    it('starts anew, on a port of its own, when the one its site had was taken since', async () => {
+      await previewStart('preview ready');
+      const taken = createServer();
+      await new Promise<void>((listening) => taken.listen(servedPort('preview ready'), '127.0.0.1', listening));
+      try {
+        const run = await previewStart('preview port taken');
+        assert.equal(run.startedBy, 'program', run.stderr);
+        assert.equal(run.code, 130, run.stderr);
+        assert.notEqual(servedPort('preview port taken'), servedPort('preview ready'));
+      } finally {
+        taken.close();
+      }
+    });
+
+    it('ends a Chromium it cannot take, its key being another one now, and starts one of its own', async () => {
+      await previewStart('preview ready');
+      const file = previewKeyFile(preview());
+      const { mtime } = statSync(file);
+      const other = await makeKeyPair(START_HOST);
+      writeFileSync(file, JSON.stringify({ host: START_HOST, ...other }));
+      // Kept with its old time, the start command takes it for the key it planned with.
+      utimesSync(file, mtime, mtime);
+      const run = await previewStart('preview other key');
+      assert.equal(run.startedBy, 'command', run.stderr);
+      assert.equal(run.code, 130, run.stderr);
+      assert.equal(run.stderr.split('vaku-timing browserSpawned').length - 1, 2, run.stderr);
+      assert.deepEqual(processesMentioning(preview().profile), []);
+    });
+
+    it('never starts an emptied preview from a plan', async () => {
+      for (const run of ['fresh 1', 'fresh 2']) {
+        const fresh = await previewStart(run, [...demo, '--fresh']);
+        assert.equal(fresh.startedBy, 'program', fresh.stderr);
+        assert.equal(fresh.code, 130, fresh.stderr);
+      }
+    });
   });
 });
 

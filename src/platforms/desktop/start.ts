@@ -1,13 +1,15 @@
+import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AdoptedChromium } from './chromium/adoptedProcess.js';
 import { expectAnswer } from './chromium/handshake.js';
 import { browserOf, launchChromium, type Browser, type LaunchOptions } from './chromium/launch.js';
 import { profileDirectory } from './chromium/profile.js';
 import { setEarlyBrowser } from './earlyBrowser.js';
+import { handedOver, withoutHandOver } from './handedOver.js';
 import { asSentence, endWithBrowser } from './lifetime.js';
 import { launchOptionsFromEnvironment } from './settings.js';
 import { StartRefusedError } from './errors.js';
-import { STARTED_CHROMIUM_SETTING, leavePlan } from './startPlan.js';
+import { START_BUNDLE, leavePlan, plannedScope, planStartsAs } from './startPlan.js';
 import { TIMING_SETTING, timingLine, wallClock, watchStart } from './startTiming.js';
 
 // The desktop's entry. Settings are checked before anything starts. Chromium takes about 300 ms to
@@ -15,10 +17,13 @@ import { TIMING_SETTING, timingLine, wallClock, watchStart } from './startTiming
 // module's few imports and boots while the program loads. The start command may have started it
 // already, from the plan the last start left, before Node booted: it is then taken over.
 const entered = wallClock();
-const { [STARTED_CHROMIUM_SETTING]: handedOver, ...environment } = process.env;
-const started = handedOver?.split(' ');
-// Nothing the app starts later is told of it.
+const started = handedOver(process.env);
+const environment = withoutHandOver(process.env);
 process.env = environment;
+// Run as the start command runs it, the entry's next start can be planned; an entry that bundles
+// this one (the demo) says itself what its plan is.
+const bundle = relative(process.cwd(), fileURLToPath(import.meta.url));
+if (bundle === START_BUNDLE) planStartsAs({ bundle, arguments: process.argv.slice(2), settings: [], env: { ...environment }, keptFiles: [] });
 let options: LaunchOptions & { executable: string; profile: string };
 let browser: Browser;
 try {
@@ -26,9 +31,8 @@ try {
     options = launchOptionsFromEnvironment(process.env);
     browser = launchChromium(options);
   } else {
-    const [pid = '', temp = ''] = started;
     options = launchOptionsFromEnvironment(process.env, profileDirectory);
-    browser = browserOf(new AdoptedChromium(Number(pid)), options.executable, temp);
+    browser = browserOf(new AdoptedChromium(started.pid), options.executable, started.temp);
   }
 } catch (error) {
   if (!(error instanceof StartRefusedError)) throw error;
@@ -36,9 +40,10 @@ try {
   process.exit(1);
 }
 void browser.exited.then(({ error }) => {
-  if (error !== undefined) return;
+  const planned = plannedScope();
+  if (error !== undefined || planned === undefined) return;
   try {
-    leavePlan(options, fileURLToPath(import.meta.url));
+    leavePlan(options, planned);
   } catch {
     // Without a plan the next start is only slower: the program then starts Chromium itself.
   }
