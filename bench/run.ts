@@ -534,6 +534,7 @@ const phaseColumns: [string, 'cold' | 'warm', Kind][] = [
   ['cold app, no plan', 'cold', 'appProgram'],
   ['cold npm start', 'cold', 'npm'],
   ['cold demo', 'cold', 'demo'],
+  ['warm demo', 'warm', 'demo'],
   ['cold bare', 'cold', 'bare'],
   ['warm bare', 'warm', 'bare'],
   ['warm app, window', 'warm', 'appWindow'],

@@ -313,12 +313,16 @@ describe('the start command', { timeout: 120_000 }, () => {
       assert.deepEqual(processesMentioning(preview().profile), []);
     });
 
-    it('never starts an emptied preview from a plan', async () => {
+    it('never starts an emptied preview from a plan, and starts the kept one after it from its plan again', async () => {
+      await previewStart('preview ready');
       for (const run of ['fresh 1', 'fresh 2']) {
         const fresh = await previewStart(run, [...demo, '--fresh']);
         assert.equal(fresh.startedBy, 'program', fresh.stderr);
         assert.equal(fresh.code, 130, fresh.stderr);
       }
+      const kept = await previewStart('kept after fresh');
+      assert.equal(kept.startedBy, 'command', kept.stderr);
+      assert.equal(kept.code, 130, kept.stderr);
     });
   });
 });

@@ -40,10 +40,9 @@ try {
   process.exit(1);
 }
 void browser.exited.then(({ error }) => {
-  const planned = plannedScope();
-  if (error !== undefined || planned === undefined) return;
+  if (error !== undefined) return;
   try {
-    leavePlan(options, planned);
+    leavePlan(options, plannedScope());
   } catch {
     // Without a plan the next start is only slower: the program then starts Chromium itself.
   }

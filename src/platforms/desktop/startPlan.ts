@@ -116,12 +116,15 @@ function recordedFiles(record: string): string[] {
 }
 
 /**
- * After a run that ended well: the fixed preferences laid over what it left, marked as such, and
- * the plan for the next start written aside and renamed, so a start never reads half a plan.
+ * After a run that ended well: the fixed preferences laid over what it left, marked as such, so
+ * the profile can be started from any plan (an emptied preview's next start included), and the
+ * plan for this run's next start, if it has one, written aside and renamed, so a start never reads
+ * half a plan.
  */
-export function leavePlan(options: LaunchOptions & { profile: string }, planned: PlanScope): void {
+export function leavePlan(options: LaunchOptions & { profile: string }, planned: PlanScope | undefined): void {
   writeFixedPreferences(options.profile);
   writeFileSync(join(options.profile, PREFERENCES_FIXED_MARKER), '', { mode: 0o600 });
+  if (planned === undefined) return;
   const folder = plansFolderOf(planned.bundle);
   mkdirSync(folder, { recursive: true });
   const settings = planSettings(planned);
