@@ -11,7 +11,6 @@ import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT, P
 import { PINCH_BINDING, PINCH_SCRIPT } from '../../src/platforms/desktop/engine/rules/wheelPinch.js';
 import { idleProcess, turn } from './fakeBrowser.js';
 import { PHONE_SCREEN_SCRIPT, phoneUserAgent } from '../../src/platforms/desktop/engine/rules/phoneEmulation.js';
-import { MEDIA_CONTROLS_SCRIPT } from '../../src/platforms/desktop/engine/rules/mediaControls.js';
 import { RIGHT_BUTTON_SCRIPT } from '../../src/platforms/desktop/engine/rules/rightButton.js';
 import { evaluateResult, FakeTransport } from './fakeTransport.js';
 
@@ -75,7 +74,6 @@ const frameSetUp = (scriptsDisabled: boolean) => [
   ['Runtime.addBinding', { name: REQUEST_BINDING }],
   ['Log.enable', undefined],
   ['Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] }],
-  ['Page.addScriptToEvaluateOnNewDocument', { source: MEDIA_CONTROLS_SCRIPT, worldName: HOST_WORLD }],
   ['Page.addScriptToEvaluateOnNewDocument', { source: RIGHT_BUTTON_SCRIPT + browserDefaultsScript({ devtools: false }) + NEW_WINDOW_GUARD_SCRIPT, worldName: HOST_WORLD }],
   ['Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }],
   ['Page.addScriptToEvaluateOnNewDocument', { source: PINCH_SCRIPT, worldName: HOST_WORLD }],

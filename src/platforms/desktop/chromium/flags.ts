@@ -46,9 +46,13 @@ export const BASE_FLAGS: readonly string[] = [
   // true); and the device's engine has no screen capture, USB, serial, HID or eye dropper, and no
   // WebAuthn unless an app enables it, so none of their pickers can show, in any frame. Nor has it
   // the file and folder pickers, whose refusal here would name the debugger, nor PaymentRequest, nor
-  // picture-in-picture windows (neither the APIs nor the video controls' menu item). Print() is the
-  // profile's to refuse.
+  // picture-in-picture APIs. Print() is the profile's to refuse.
   '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal,PaymentRequest,PaymentApp,PictureInPictureAPI,PictureInPicture,DocumentPictureInPictureAPI',
+  // The menu of a video's own controls offers neither a picture-in-picture window nor a download on
+  // the device; Chromium's offers both whatever the features above say. These settings of every
+  // renderer's pages take both out, for every media element of every frame, in a shadow tree or not.
+  // Chromium reads only the last of these flags, so every setting is in this one.
+  '--blink-settings=pictureInPictureEnabled=false,hideDownloadUI=true',
 ];
 
 /** An empty page that --app accepts, titled so the window bears the app's name from its first frame. */

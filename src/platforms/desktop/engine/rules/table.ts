@@ -3,7 +3,6 @@ import { addBindings } from './bindings.js';
 import { browserDefaultsScript } from './browserDefaults.js';
 import { captureConsole } from './consoleCapture.js';
 import { sizeDevtoolsWindows } from './devtoolsWindow.js';
-import { MEDIA_CONTROLS_SCRIPT } from './mediaControls.js';
 import { HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT } from './pageScripts.js';
 import { emulatePhone, emulatePhoneInWorker } from './phoneEmulation.js';
 import { cancelCertificateErrors, INSTALL_SCRIPT, refuseDownloads, refusePdfInFrame, tellOtherApps, tellRefusedLoads } from './refusals.js';
@@ -122,12 +121,11 @@ export const RULES: readonly Rule[] = [
     told: false,
   },
   {
-    phone: 'A video’s own controls offer no download and no picture-in-picture window',
-    how: ['hostWorld'],
-    by: ['controlslist', 'disablepictureinpicture'],
+    phone: 'A video’s own controls offer no download and no picture-in-picture window, in a shadow tree or not',
+    how: ['switch'],
+    by: ['--blink-settings=pictureInPictureEnabled=false,hideDownloadUI=true'],
     targets: ['page', 'frame'],
     told: false,
-    setUp: (target) => hostScript(target, MEDIA_CONTROLS_SCRIPT),
   },
   {
     phone: 'No screen capture, USB, serial, HID, eye dropper (in the API or the colour dialog), WebAuthn or file system pickers',
