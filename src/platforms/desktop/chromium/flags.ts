@@ -1,4 +1,5 @@
 import { PRODUCT_NAME } from '../../../product.js';
+import { phoneUserAgent } from './phoneIdentity.js';
 
 /**
  * Where cleartext is sent: a host of the reserved .invalid domain, which the resolver rules answer
@@ -89,6 +90,8 @@ export interface FlagOptions {
   headless: boolean;
   root: boolean;
   devSite?: DevSite;
+  /** The version of the Chromium started, where known before its start. */
+  chromiumVersion?: string;
 }
 
 /** Whether a window can be shown. */
@@ -116,6 +119,10 @@ export function launchFlags(options: FlagOptions): string[] {
   }
   // Each flag is one argument, so the rules take no quotes.
   flags.push(`--host-resolver-rules=${resolverRules.join(', ')}`);
+  // What the browser itself requests for a page's service worker, its script and every later check
+  // for a new version of it, carries the browser's user agent: no protocol command reaches those.
+  // So the browser's own is the phone's, as each target's is.
+  if (options.chromiumVersion !== undefined) flags.push(`--user-agent=${phoneUserAgent(options.chromiumVersion).userAgent}`);
   // A blank start page, so the first page target exists before the app navigates it.
   if (options.headless) flags.push('--headless', BLANK_HEADLESS_PAGE);
   // Chromium 156 refuses about:blank as an app and opens a tabbed window on its new-tab page instead.

@@ -208,12 +208,12 @@ export const RULES: readonly Rule[] = [
   },
   {
     phone: 'Every frame and worker has the phone’s identity: user agent, client hints, screen',
-    how: ['protocol', 'pageScript'],
-    by: ['Emulation.setUserAgentOverride', 'Network.setUserAgentOverride', 'Emulation.setDeviceMetricsOverride', 'Fetch.enable Other Request'],
-    targets: ['page', 'frame', 'worker', 'serviceWorker'],
+    how: ['switch', 'protocol', 'pageScript'],
+    by: ['--user-agent', 'Emulation.setUserAgentOverride', 'Network.setUserAgentOverride', 'Emulation.setDeviceMetricsOverride'],
+    targets: ['browser', 'page', 'frame', 'worker', 'serviceWorker'],
     told: false,
-    setUp: (target, { phoneAgent, reportError }) =>
-      phoneAgent.then((userAgent) => (target.kind === 'page' || target.kind === 'frame' ? emulatePhone(target, userAgent) : emulatePhoneInWorker(target, userAgent, reportError))),
+    setUp: (target, { phoneAgent }) =>
+      phoneAgent.then((userAgent) => (target.kind === 'page' || target.kind === 'frame' ? emulatePhone(target, userAgent) : emulatePhoneInWorker(target, userAgent))),
   },
   {
     phone: 'The console is the page’s own: a preview with --console tells its errors and warnings, and its workers’',
