@@ -100,9 +100,11 @@ export const RULES: readonly Rule[] = [
     setUp: (target) => hostScript(target, INSTALL_SCRIPT),
   },
   {
+    // The preference holds for every route; print() is also answered by the page's own world, so
+    // that a preview counts it, and Ctrl+P is one of the browser's keys the host world keeps.
     phone: 'Printing does nothing, by every route',
-    how: ['preference'],
-    by: ['printing.enabled'],
+    how: ['preference', 'pageScript', 'hostWorld'],
+    by: ['printing.enabled', 'window.print', 'keydown'],
     targets: ['page', 'frame'],
     told: false,
   },
