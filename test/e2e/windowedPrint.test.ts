@@ -13,6 +13,7 @@ const TIMEOUT = { timeout: 30_000 };
 const HOOK_TIMEOUT = { timeout: 60_000 };
 // A print preview holds the page's scripts until it closes: what prints never returns within this.
 const RETURNS_MS = 5000;
+const KEY_HEARD_MS = 1000;
 // Where the desktop's print system answers: Chromium's print backend asks it for its printers as soon as a preview opens.
 const PRINT_SYSTEM_PORT = 631;
 const PRINT_SYSTEM_HOSTS = ['127.0.0.1', '::1'];
@@ -69,6 +70,18 @@ describe('printing in a window', () => {
     if (window === undefined || window === '') throw new Error('The app has no window on the display');
     await run('xdotool', ['key', '--window', window, keys], { env, timeout: 10_000 });
   };
+  // A key pressed before the window takes input is lost: it is pressed again until the document hears it.
+  const pressUntilHeard = async (keys: string, heard: () => Promise<unknown>, what: string) => {
+    const deadline = Date.now() + RETURNS_MS;
+    for (;;) {
+      await pressInWindow(keys);
+      try {
+        return await until(heard, what, KEY_HEARD_MS);
+      } catch (error) {
+        if (Date.now() > deadline) throw error;
+      }
+    }
+  };
 
   before(async () => {
     // Before the browser starts, so that anything of it asking the print system is heard.
@@ -88,8 +101,7 @@ describe('printing in a window', () => {
     await until(async () => (await app?.testing.frameTargetUrls())?.includes(frame), 'the frame from another site runs');
     // The browser makes windows of its own for the keyboard at the first key the user presses: they are there before any test.
     await app.testing.evaluate(`window.firstKey = false; addEventListener('keydown', () => (firstKey = true), { once: true }); true`);
-    await pressInWindow('shift');
-    await until(() => app?.testing.evaluate('firstKey'), 'the page hears the first key');
+    await pressUntilHeard('shift', async () => app?.testing.evaluate('firstKey'), 'the page hears the first key');
   }, HOOK_TIMEOUT);
 
   after(async () => {
@@ -119,8 +131,7 @@ describe('printing in a window', () => {
         })()`, where);
         let answer: unknown;
         if (route.statement === undefined) {
-          await pressInWindow('ctrl+p');
-          await until(async () => ((await running.testing.evaluate('keysHeard.length', where)) as number) > 0, `the ${place} hears the key`, RETURNS_MS);
+          await pressUntilHeard('ctrl+p', async () => ((await running.testing.evaluate('keysHeard.length', where)) as number) > 0, `the ${place} hears the key`);
           answer = await withTimeout(running.testing.evaluate(`'returned'`, where), RETURNS_MS, 'the page answers after Ctrl+P');
         } else {
           answer = await withTimeout(running.testing.evaluate(`(${route.statement}, 'returned')`, { ...where, userGesture: true }), RETURNS_MS, `${route.name} returns`);
