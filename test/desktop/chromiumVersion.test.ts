@@ -1,51 +1,51 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { chromiumVersionFor } from '../../src/platforms/desktop/chromium/chromiumVersion.js';
+import { debianLauncher } from '../../src/platforms/desktop/chromium/debianLauncher.js';
+import { locateChromium } from '../../src/platforms/desktop/chromium/locate.js';
 
 describe('the version of the Chromium about to start', () => {
-  // A binary that tells its version as Chromium does, and writes down that it was asked.
-  const setUp = (says: string) => {
-    const folder = mkdtempSync(join(tmpdir(), 'vaku-version-'));
-    const binary = join(folder, 'chromium');
-    writeFileSync(binary, `#!/bin/sh\necho asked >> "${folder}/asked"\nprintf '%s\\n' ${JSON.stringify(says)}\n`);
-    chmodSync(binary, 0o755);
-    const asked = () => existsSync(join(folder, 'asked'));
-    return { folder, binary, asked, remove: () => rmSync(folder, { recursive: true, force: true }) };
-  };
-  const at = (path: string, seconds: number) => utimesSync(path, seconds, seconds);
+  // The Chromium under test, and what it says of itself.
+  const chromium = debianLauncher(locateChromium())?.binary ?? locateChromium();
+  const itsVersion = /\d+\.\d+\.\d+\.\d+/.exec(execFileSync(chromium, ['--version'], { encoding: 'utf8', timeout: 10_000 }))?.[0];
+  assert.ok(itsVersion !== undefined, 'the Chromium under test tells its version');
+  const RECORDED = '1.2.3.4';
 
-  const cases: { name: string; lastVersion?: { text: string; newer: boolean }; says: string; expected: string | undefined; asked: boolean }[] = [
-    { name: 'the one Chromium wrote into the profile, without asking it', lastVersion: { text: '156.0.8078.149', newer: true }, says: 'Chromium 1.2.3.4', expected: '156.0.8078.149', asked: false },
-    { name: 'the binary’s own when it is newer than the profile’s record', lastVersion: { text: '155.0.1.2', newer: false }, says: 'Chromium 156.0.8078.149 built on Debian', expected: '156.0.8078.149', asked: true },
-    { name: 'the binary’s own on a new profile', says: 'Chromium 156.0.8078.149 ', expected: '156.0.8078.149', asked: true },
-    { name: 'the binary’s own when the record holds no version', lastVersion: { text: 'garbled', newer: true }, says: 'Chromium 156.0.1.2', expected: '156.0.1.2', asked: true },
-    { name: 'none when the binary says none', says: 'something else', expected: undefined, asked: true },
+  // A script in Chromium's place, which writes down that it was run.
+  const script = (folder: string) => {
+    const path = join(folder, 'chromium');
+    writeFileSync(path, `#!/bin/sh\necho run > "${folder}/run"\necho "Chromium 5.6.7.8"\n`);
+    chmodSync(path, 0o755);
+    return path;
+  };
+
+  const cases: { name: string; binary: 'chromium' | 'script' | 'missing'; record?: { text: string; newer: boolean }; expected: string | undefined }[] = [
+    { name: 'the one Chromium wrote into the profile', binary: 'chromium', record: { text: RECORDED, newer: true }, expected: RECORDED },
+    { name: 'the binary’s own when it is newer than the profile’s record', binary: 'chromium', record: { text: RECORDED, newer: false }, expected: itsVersion },
+    { name: 'the binary’s own on a new profile', binary: 'chromium', expected: itsVersion },
+    { name: 'the binary’s own when the record holds no version', binary: 'chromium', record: { text: 'garbled', newer: true }, expected: itsVersion },
+    { name: 'the record for a script of one’s own, which is never run to ask', binary: 'script', record: { text: RECORDED, newer: true }, expected: RECORDED },
+    { name: 'none for a script of one’s own on a new profile, which is never run to ask', binary: 'script', expected: undefined },
+    { name: 'none for a binary that is not there', binary: 'missing', expected: undefined },
   ];
-  for (const { name, lastVersion, says, expected, asked } of cases) {
+  for (const { name, binary, record, expected } of cases) {
     it(`is ${name}`, () => {
-      const { folder, binary, asked: wasAsked, remove } = setUp(says);
+      const profile = mkdtempSync(join(tmpdir(), 'vaku-version-'));
       try {
-        at(binary, 1_000_000);
-        if (lastVersion !== undefined) {
-          writeFileSync(join(folder, 'Last Version'), lastVersion.text);
-          at(join(folder, 'Last Version'), lastVersion.newer ? 2_000_000 : 500_000);
+        const path = binary === 'chromium' ? chromium : binary === 'script' ? script(profile) : join(profile, 'missing');
+        if (record !== undefined) {
+          writeFileSync(join(profile, 'Last Version'), record.text);
+          const at = record.newer ? Date.now() / 1000 + 3600 : 0;
+          utimesSync(join(profile, 'Last Version'), at, at);
         }
-        assert.deepEqual({ version: chromiumVersionFor(binary, folder), asked: wasAsked() }, { version: expected, asked });
+        assert.deepEqual({ version: chromiumVersionFor(path, profile), run: existsSync(join(profile, 'run')) }, { version: expected, run: false });
       } finally {
-        remove();
+        rmSync(profile, { recursive: true, force: true });
       }
     });
   }
-
-  it('is none when the binary cannot be run', () => {
-    const { folder, remove } = setUp('');
-    try {
-      assert.equal(chromiumVersionFor(join(folder, 'missing'), folder), undefined);
-    } finally {
-      remove();
-    }
-  });
 });

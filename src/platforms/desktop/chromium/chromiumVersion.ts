@@ -1,17 +1,19 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Where Chromium writes, at each start, the version it is, in the profile's folder. */
 const LAST_VERSION_FILE = 'Last Version';
 const VERSION = /\b\d+\.\d+\.\d+\.\d+\b/;
-const ASK_TIMEOUT_MS = 10_000;
+const ASK_TIMEOUT_MS = 5000;
+const PROGRAM_MAGIC = Buffer.from('\x7fELF', 'latin1');
 
 /**
  * The full version of the Chromium about to start on the profile, as in `156.0.8078.149`: the one it
  * wrote into the profile when it last started there, unless the binary is newer than that; else
- * what the binary says of itself, which takes it about 40 ms, so only a new profile or a new
- * Chromium pays for it. Undefined when it says nothing one can read.
+ * what the binary says of itself, which takes it 40 to 50 ms, so only a new profile or a new
+ * Chromium pays for it. A script is not asked, as what it runs may answer anything or nothing.
+ * Undefined when neither tells one.
  */
 export function chromiumVersionFor(binary: string, profile: string): string | undefined {
   const lastVersion = join(profile, LAST_VERSION_FILE);
@@ -21,10 +23,25 @@ export function chromiumVersionFor(binary: string, profile: string): string | un
     const version = VERSION.exec(readFileSync(lastVersion, 'utf8'))?.[0];
     if (version !== undefined) return version;
   }
+  if (!isProgram(binary)) return undefined;
   try {
     return VERSION.exec(execFileSync(binary, ['--version'], { encoding: 'utf8', timeout: ASK_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] }))?.[0];
   } catch {
     // A binary that cannot say is started as it is; its start tells what is wrong.
     return undefined;
+  }
+}
+
+/** Whether the file is a compiled program, not a script. */
+function isProgram(file: string): boolean {
+  let fd: number | undefined;
+  try {
+    fd = openSync(file, 'r');
+    const start = Buffer.alloc(PROGRAM_MAGIC.length);
+    return readSync(fd, start, 0, start.length, 0) === start.length && start.equals(PROGRAM_MAGIC);
+  } catch {
+    return false;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
   }
 }
