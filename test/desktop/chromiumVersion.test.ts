@@ -23,16 +23,17 @@ describe('the version of the Chromium about to start', () => {
     return path;
   };
 
-  const cases: { name: string; binary: 'chromium' | 'script' | 'missing'; record?: { text: string; newer: boolean }; expected: string | undefined }[] = [
+  const cases: { name: string; binary: 'chromium' | 'script' | 'missing'; behindLauncher?: boolean; record?: { text: string; newer: boolean }; expected: string | undefined }[] = [
     { name: 'the one Chromium wrote into the profile', binary: 'chromium', record: { text: RECORDED, newer: true }, expected: RECORDED },
     { name: 'the binary’s own when it is newer than the profile’s record', binary: 'chromium', record: { text: RECORDED, newer: false }, expected: itsVersion },
     { name: 'the binary’s own on a new profile', binary: 'chromium', expected: itsVersion },
     { name: 'the binary’s own when the record holds no version', binary: 'chromium', record: { text: 'garbled', newer: true }, expected: itsVersion },
     { name: 'the record for a script of one’s own, which is never run to ask', binary: 'script', record: { text: RECORDED, newer: true }, expected: RECORDED },
     { name: 'none for a script of one’s own on a new profile, which is never run to ask', binary: 'script', expected: undefined },
+    { name: 'what the binary Debian’s launcher runs says, even a script', binary: 'script', behindLauncher: true, expected: '5.6.7.8' },
     { name: 'none for a binary that is not there', binary: 'missing', expected: undefined },
   ];
-  for (const { name, binary, record, expected } of cases) {
+  for (const { name, binary, behindLauncher = false, record, expected } of cases) {
     it(`is ${name}`, () => {
       const profile = mkdtempSync(join(tmpdir(), 'vaku-version-'));
       try {
@@ -42,7 +43,7 @@ describe('the version of the Chromium about to start', () => {
           const at = record.newer ? Date.now() / 1000 + 3600 : 0;
           utimesSync(join(profile, 'Last Version'), at, at);
         }
-        assert.deepEqual({ version: chromiumVersionFor(path, profile), run: existsSync(join(profile, 'run')) }, { version: expected, run: false });
+        assert.deepEqual({ version: chromiumVersionFor(path, profile, behindLauncher), run: existsSync(join(profile, 'run')) }, { version: expected, run: behindLauncher });
       } finally {
         rmSync(profile, { recursive: true, force: true });
       }

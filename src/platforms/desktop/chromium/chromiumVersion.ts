@@ -12,10 +12,10 @@ const PROGRAM_MAGIC = Buffer.from('\x7fELF', 'latin1');
  * The full version of the Chromium about to start on the profile, as in `156.0.8078.149`: the one it
  * wrote into the profile when it last started there, unless the binary is newer than that; else
  * what the binary says of itself, which takes it 40 to 50 ms, so only a new profile or a new
- * Chromium pays for it. A script is not asked, as what it runs may answer anything or nothing.
- * Undefined when neither tells one.
+ * Chromium pays for it. Only a compiled program, or the binary Debian's launcher runs, is asked: a
+ * script of one's own may answer anything or nothing. Undefined when neither tells one.
  */
-export function chromiumVersionFor(binary: string, profile: string): string | undefined {
+export function chromiumVersionFor(binary: string, profile: string, behindLauncher: boolean): string | undefined {
   const lastVersion = join(profile, LAST_VERSION_FILE);
   const written = statSync(lastVersion, { throwIfNoEntry: false });
   const installed = statSync(binary, { throwIfNoEntry: false });
@@ -23,7 +23,7 @@ export function chromiumVersionFor(binary: string, profile: string): string | un
     const version = VERSION.exec(readFileSync(lastVersion, 'utf8'))?.[0];
     if (version !== undefined) return version;
   }
-  if (!isProgram(binary)) return undefined;
+  if (!behindLauncher && !isProgram(binary)) return undefined;
   try {
     return VERSION.exec(execFileSync(binary, ['--version'], { encoding: 'utf8', timeout: ASK_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] }))?.[0];
   } catch {

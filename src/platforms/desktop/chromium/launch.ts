@@ -94,7 +94,7 @@ export function chromiumCommand(options: LaunchOptions & { profile: string }, ve
   // Debian's launcher script is run as it would run itself: its binary, with its files' flags and variables.
   const launcher = debianLauncher(executable);
   const binary = launcher?.binary ?? executable;
-  const chromiumVersion = chromiumVersionFor(binary, versionFrom);
+  const chromiumVersion = chromiumVersionFor(binary, versionFrom, launcher !== undefined);
   const flags = launchFlags({
     profile,
     headless: options.headless === true || !hasDisplay(env),
