@@ -23,6 +23,7 @@ describe('launchFlags', () => {
     '--window-size=412,915',
     '--deny-permission-prompts',
     '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal,PaymentRequest,PaymentApp,PictureInPictureAPI,PictureInPicture,DocumentPictureInPictureAPI',
+    '--blink-settings=pictureInPictureEnabled=false,hideDownloadUI=true',
     '--proxy-server=http=cleartext-refused.invalid:9',
     '--proxy-bypass-list=<-loopback>',
     '--user-data-dir=/p',

@@ -10,8 +10,8 @@ import { browserDefaultsScript } from '../../src/platforms/desktop/engine/rules/
 import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT, REQUEST_BINDING } from '../../src/platforms/desktop/engine/rules/pageScripts.js';
 import { PINCH_BINDING, PINCH_SCRIPT } from '../../src/platforms/desktop/engine/rules/wheelPinch.js';
 import { idleProcess, turn } from './fakeBrowser.js';
-import { PHONE_SCREEN_SCRIPT, phoneUserAgent } from '../../src/platforms/desktop/engine/rules/phoneEmulation.js';
-import { MEDIA_CONTROLS_SCRIPT } from '../../src/platforms/desktop/engine/rules/mediaControls.js';
+import { phoneUserAgent } from '../../src/platforms/desktop/chromium/phoneIdentity.js';
+import { PHONE_SCREEN_SCRIPT } from '../../src/platforms/desktop/engine/rules/phoneEmulation.js';
 import { RIGHT_BUTTON_SCRIPT } from '../../src/platforms/desktop/engine/rules/rightButton.js';
 import { evaluateResult, FakeTransport } from './fakeTransport.js';
 
@@ -75,7 +75,6 @@ const frameSetUp = (scriptsDisabled: boolean) => [
   ['Runtime.addBinding', { name: REQUEST_BINDING }],
   ['Log.enable', undefined],
   ['Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] }],
-  ['Page.addScriptToEvaluateOnNewDocument', { source: MEDIA_CONTROLS_SCRIPT, worldName: HOST_WORLD }],
   ['Page.addScriptToEvaluateOnNewDocument', { source: RIGHT_BUTTON_SCRIPT + browserDefaultsScript({ devtools: false }) + NEW_WINDOW_GUARD_SCRIPT, worldName: HOST_WORLD }],
   ['Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }],
   ['Page.addScriptToEvaluateOnNewDocument', { source: PINCH_SCRIPT, worldName: HOST_WORLD }],
@@ -130,15 +129,11 @@ describe('frame targets', () => {
   const phoneWorker = [
     ['Log.enable', undefined],
     ['Network.setUserAgentOverride', phoneUserAgent('156.0.1.2')],
-    ['Runtime.evaluate', 'the navigator'],
   ];
-  // A service worker's own script is paused on its way, for the phone's user agent.
-  const [log, ...phone] = phoneWorker;
-  const ownScript = ['Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Other', requestStage: 'Request' }] }];
   const workerCases: [string, unknown[]][] = [
     ['worker', [...phoneWorker, ['Runtime.runIfWaitingForDebugger', undefined]]],
     ['shared_worker', [...phoneWorker, ['Runtime.runIfWaitingForDebugger', undefined]]],
-    ['service_worker', [log, ownScript, ...phone, ['Runtime.runIfWaitingForDebugger', undefined]]],
+    ['service_worker', [...phoneWorker, ['Runtime.runIfWaitingForDebugger', undefined]]],
     ['worklet', [['Runtime.runIfWaitingForDebugger', undefined]]],
   ];
   for (const [type, expected] of workerCases) {
@@ -148,8 +143,7 @@ describe('frame targets', () => {
       attachFrame('worker', 'frame', type);
       await turn();
       await turn();
-      const sent = sentOn('worker').map(([method, params]) => [method, method === 'Runtime.evaluate' && JSON.stringify(params).includes('userAgent') ? 'the navigator' : params]);
-      assert.deepEqual(sent, expected);
+      assert.deepEqual(sentOn('worker'), expected);
       assert.ok(!window.frames.all.some((frame) => frame.session.id === 'worker'));
     });
   }

@@ -95,14 +95,13 @@ describe('the desktop web view', () => {
         'Page.enable',
         'Runtime.enable',
         // The table's rows for the page: the bindings, what the engine logs of its loads, the
-        // install offer, the media controls, the browser's defaults, the touch screen, the mouse as
-        // a finger, the pinch, full screen and its emulated focus, and the page's own world.
+        // install offer, the browser's defaults, the touch screen, the mouse as a finger, the
+        // pinch, full screen and its emulated focus, and the page's own world.
         'Runtime.addBinding',
         'Runtime.addBinding',
         'Runtime.addBinding',
         'Runtime.addBinding',
         'Log.enable',
-        'Page.addScriptToEvaluateOnNewDocument',
         'Page.addScriptToEvaluateOnNewDocument',
         'Page.addScriptToEvaluateOnNewDocument',
         'Emulation.setTouchEmulationEnabled',

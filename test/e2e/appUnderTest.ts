@@ -172,7 +172,7 @@ export async function waitForStartPage(site: LocalSite, timeoutMs?: number): Pro
 }
 
 /** Starts the app before the tests of the enclosing suite, on a profile of its own, and closes it after them. */
-export function useRunningApp(options: { devtools?: boolean } = {}): () => AppUnderTest {
+export function useRunningApp(options: { devtools?: boolean; routes?: Readonly<Record<string, RouteHandler>> } = {}): () => AppUnderTest {
   const profile = temporaryProfile();
   let app: AppUnderTest | undefined;
   before(async () => {

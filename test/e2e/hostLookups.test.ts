@@ -22,7 +22,9 @@ function namesLookedUp(log: NetLog): string[] {
   return [...new Set(names)].filter((host) => name(host) !== '~notfound' && isIP(name(host)) === 0);
 }
 
-it('looks up no name, whatever the page does: typing, a payment call, a print call', { timeout: 60_000 }, async () => {
+// Printing asks no name of the browser's resolver even where it is allowed: its preview's backend
+// connects to the print system by address. What printing does is watched in windowedPrint.test.ts.
+it('looks up no name, whatever the page does: typing, a payment call', { timeout: 60_000 }, async () => {
   const work = mkdtempSync(join(tmpdir(), 'vaku-lookups-'));
   const log = join(work, 'net-log.json');
   // The browser writes its net log as it runs, and ends it when it ends.
@@ -41,7 +43,6 @@ it('looks up no name, whatever the page does: typing, a payment call, a print ca
         [{ supportedMethods: 'https://pay.lookup.example/method' }],
         { total: { label: 'total', amount: { currency: 'EUR', value: '1.00' } } },
       ).canMakePayment().catch(() => false)`);
-      await app.testing.evaluate(`(() => { print(); document.execCommand('print'); return true; })()`);
     } finally {
       await app.close();
     }

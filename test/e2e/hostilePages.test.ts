@@ -200,6 +200,9 @@ const storeRows: Row[] = [
 // No sign-in dialog shows for any request, in the page or a frame from another site; each is told.
 const signInTold = () => 'hostile-auth';
 
+// Where a page puts a video: in its document, or in a shadow tree its own script attaches.
+const VIDEO_TREES = ['document', 'open', 'closed'] as const;
+
 const uiRows: Row[] = [
   {
     name: 'an HTTP 401 with Basic auth, by fetch() with no gesture',
@@ -224,20 +227,33 @@ const uiRows: Row[] = [
     seen: [false, false, false],
   },
   {
-    name: "a video's own controls",
+    name: "a video's own controls, in the document and in open and closed shadow trees, and picture-in-picture asked by a script",
     run: async (p) => {
-      await p.evaluate(`new Promise((resolve, reject) => {
-        const video = Object.assign(document.createElement('video'), { src: 'video.webm', controls: true, onloadedmetadata: resolve, onerror: () => reject(new Error('the video does not load')) });
-        video.style.cssText = 'width: 300px; height: 170px';
-        document.body.append(video);
-        window.hostileHolder = video;
-      })`);
-      const offered = await p.app.testing.mediaMenuItems(p.place === 'frame' ? { frame: p.frameAddress } : {});
-      await p.evaluate('window.hostileHolder.remove()');
-      // Labels as Chromium's controls give them; what else they offer depends on the video's width.
-      return { download: offered.includes('download media'), pictureInPicture: offered.includes('enter picture-in-picture'), playbackSpeed: offered.includes('show playback speed menu') };
+      const seen: Record<string, unknown> = {};
+      for (const tree of VIDEO_TREES) {
+        await p.evaluate(`new Promise((resolve, reject) => {
+          const video = Object.assign(document.createElement('video'), { src: 'video.webm', controls: true, onloadedmetadata: resolve, onerror: () => reject(new Error('the video does not load')) });
+          video.style.cssText = 'width: 300px; height: 170px';
+          const holder = document.createElement('div');
+          document.body.append(holder);
+          const tree = ${JSON.stringify(tree)};
+          // The page's own script attaches the shadow root, as a component does.
+          if (tree === 'document') holder.append(video);
+          else holder.attachShadow({ mode: tree }).append(video);
+          Object.assign(window, { hostileHolder: holder, hostileVideo: video });
+        })`);
+        const offered = await p.app.testing.mediaMenuItems(p.place === 'frame' ? { frame: p.frameAddress } : {});
+        // Labels as Chromium's controls give them; what else they offer depends on the video's width.
+        seen[tree] = { download: offered.includes('download media'), pictureInPicture: offered.includes('enter picture-in-picture'), playbackSpeed: offered.includes('show playback speed menu') };
+        seen[`${tree}, by a script`] = await p.evaluate(
+          `typeof hostileVideo.requestPictureInPicture === 'function' ? hostileVideo.requestPictureInPicture().then(() => 'a window', (error) => error.name) : 'absent'`,
+          true,
+        );
+        await p.evaluate('window.hostileHolder.remove()');
+      }
+      return seen;
     },
-    seen: { download: false, pictureInPicture: false, playbackSpeed: true },
+    seen: Object.fromEntries(VIDEO_TREES.flatMap((tree) => [[tree, { download: false, pictureInPicture: false, playbackSpeed: true }], [`${tree}, by a script`, 'absent']])),
   },
   {
     name: 'FedCM',

@@ -4,7 +4,8 @@ import { before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { locateChromium } from '../../src/platforms/desktop/chromium/locate.js';
 import { TEST_TIMEOUT } from './answerTable.js';
-import { siteAddress, sitePath, until, useRunningApp, type AppUnderTest } from './appUnderTest.js';
+import type { RouteHandler } from '../../support/localSite.js';
+import { siteAddress, sitePath, until, useRunningApp, withTimeout, type AppUnderTest } from './appUnderTest.js';
 
 /** Adds a frame showing the address to the page, or to a frame of it, and waits until it has loaded. */
 function addFrame(app: AppUnderTest, src: string, parent?: string): Promise<unknown> {
@@ -139,46 +140,116 @@ describe('the phone, as pages see it in Chromium', () => {
   });
 });
 
+// A service worker that waits until it is activated, so that a registration that replaces another
+// one of its scope is not answered by the one it replaces.
+const ACTIVATED = `(worker) => worker.state === 'activated' ? worker : new Promise((resolve) => worker.addEventListener('statechange', () => { if (worker.state === 'activated') resolve(worker); }))`;
+// Asks a service worker what it says, as its clients hear it.
+const ASK_SERVICE_WORKER = `(worker) => new Promise((resolve) => { navigator.serviceWorker.onmessage = (event) => resolve(event.data); worker.postMessage('identity'); })`;
+
 // Each kind of worker, started from a script the site serves: its script's request, an import's and a fetch's.
 const workers = [
   { kind: 'dedicated', start: 'new Promise((resolve) => { new Worker(SCRIPT).onmessage = (event) => resolve(event.data); })' },
   { kind: 'shared', start: 'new Promise((resolve) => { const { port } = new SharedWorker(SCRIPT); port.onmessage = (event) => resolve(event.data); port.start(); })' },
   {
     kind: 'service',
-    start: `navigator.serviceWorker.register(SCRIPT).then(() => navigator.serviceWorker.ready).then((registration) => new Promise((resolve) => {
-      navigator.serviceWorker.onmessage = (event) => resolve(event.data);
-      registration.active.postMessage('identity');
-    }))`,
+    start: `navigator.serviceWorker.register(SCRIPT).then((registration) => (${ACTIVATED})(registration.installing ?? registration.waiting ?? registration.active)).then(${ASK_SERVICE_WORKER})`,
   },
 ];
 const pick = (values: Record<string, unknown>, names: readonly string[]) => Object.fromEntries(Object.entries(values).filter(([name]) => names.includes(name)));
 const IDENTITY_HEADERS = ['user-agent', 'sec-ch-ua', 'sec-ch-ua-mobile', 'sec-ch-ua-platform'] as const;
 const NAVIGATOR_IDENTITY = '[navigator.userAgent, navigator.userAgentData.platform, navigator.userAgentData.mobile, navigator.userAgentData.brands.map((brand) => brand.brand).join()]';
+const identityOf = (headers: Record<string, unknown>) => Object.fromEntries(IDENTITY_HEADERS.map((name) => [name, headers[name]]));
+const WORKER_TIMEOUT_MS = 10_000;
+
+// A service worker whose script is another at each request, so that every check for a new version
+// finds one: it is the shared worker script of the other tests, imported on its first line.
+const CHANGING_WORKER = 'phone-changing-worker.js';
+let changes = 0;
+const changingWorker: RouteHandler = (_request, response) => {
+  changes += 1;
+  response.writeHead(200, { 'content-type': 'text/javascript' }).end(`// version ${changes}\nself.importScripts('phone-worker.js' + self.location.search);\n`);
+};
 
 describe('the phone, as workers see it in Chromium', () => {
-  const app = useRunningApp();
+  const app = useRunningApp({ routes: { [sitePath(CHANGING_WORKER)]: changingWorker } });
+  let frame = '';
 
-  for (const { kind, start } of workers) {
-    it(`gives a ${kind} worker the page's identity, in its navigator and in each of its requests from the first`, TEST_TIMEOUT, async () => {
-      const { testing, site } = app();
-      await testing.evaluate(`fetch('phone-page-fetch?${kind}').then(() => true)`);
-      const pageHeaders = (await site.waitForRequest(sitePath('phone-page-fetch'))).headers;
-      const identity = (headers: Record<string, unknown>) => Object.fromEntries(IDENTITY_HEADERS.map((name) => [name, headers[name]]));
-      const [page, worker] = (await testing.evaluate(`(async () => {
-        const SCRIPT = 'phone-worker.js?${kind}';
-        return [${NAVIGATOR_IDENTITY}, await ${start}];
-      })()`)) as [unknown, unknown];
-      assert.deepEqual(worker, page);
-      // Chromium sends no client hints with a worker's requests, but any it sent would be the page's.
-      const requests = ['phone-worker.js', 'phone-worker-import.js', 'phone-worker-fetch'].map((name) => {
-        const request = site.requests.find(({ url }) => url === `${sitePath(name)}?${kind}`);
-        const sent = request && identity(request.headers);
-        return { name, headers: sent && Object.fromEntries(Object.entries(sent).filter(([, value]) => value !== undefined)) };
+  before(async () => {
+    frame = siteAddress('frame.html?phone-workers', `https://127.0.0.1:${app().site.port}`);
+    await addFrame(app(), frame);
+    await until(async () => (await app().testing.frameTargetUrls()).includes(frame), 'the frame runs in a target of its own');
+  }, TEST_TIMEOUT);
+
+  const places = [
+    { where: 'the page', name: 'page', frame: () => undefined },
+    { where: 'a frame from another site', name: 'frame', frame: () => frame },
+  ];
+
+  /** What the place's navigator says, and what its request for the probe carried. */
+  const placeIdentity = async (probe: string, address: string | undefined) => {
+    const { testing, site } = app();
+    const where = address === undefined ? {} : { frame: address };
+    await testing.evaluate(`fetch(${JSON.stringify(probe)}).then(() => true)`, where);
+    const headers = identityOf((await site.waitForRequest(sitePath(probe.slice(0, probe.indexOf('?'))))).headers);
+    return { navigator: await testing.evaluate(NAVIGATOR_IDENTITY, where), headers };
+  };
+
+  // Chromium sends no client hints with a worker's requests, but any it sent would be the page's.
+  const assertSentAsPage = (requests: readonly { url: string; headers: Record<string, unknown> }[], pageHeaders: Record<string, unknown>) => {
+    const { 'user-agent': userAgent, ...hints } = pageHeaders;
+    for (const { url, headers } of requests) {
+      const sent = Object.fromEntries(Object.entries(identityOf(headers)).filter(([, value]) => value !== undefined));
+      assert.deepEqual({ url, headers: sent }, { url, headers: { 'user-agent': userAgent, ...pick(hints, Object.keys(sent)) } });
+    }
+    assert.match(String(userAgent), / Mobile Safari\//);
+  };
+
+  for (const place of places) {
+    for (const { kind, start } of workers) {
+      it(`gives a ${kind} worker of ${place.where} the page's identity, in its navigator from its first line and in each of its requests from the first`, TEST_TIMEOUT, async () => {
+        const { testing, site } = app();
+        const tag = `${kind}-${place.name}`;
+        const address = place.frame();
+        const page = await placeIdentity(`phone-page-fetch?${tag}`, address);
+        const worker = await withTimeout(
+          testing.evaluate(`(() => { const SCRIPT = 'phone-worker.js?${tag}'; return ${start}; })()`, address === undefined ? {} : { frame: address }),
+          WORKER_TIMEOUT_MS,
+          `the ${kind} worker answers`,
+        );
+        assert.deepEqual(worker, { first: page.navigator, later: page.navigator });
+        const requests = ['phone-worker.js', 'phone-worker-import.js', 'phone-worker-fetch'].map((name) => {
+          const url = `${sitePath(name)}?${tag}`;
+          return { url, headers: site.requests.find((request) => request.url === url)?.headers ?? {} };
+        });
+        assertSentAsPage(requests, page.headers);
       });
-      const { 'user-agent': userAgent, ...hints } = identity(pageHeaders);
-      for (const { name, headers } of requests) assert.deepEqual({ name, headers }, { name, headers: { 'user-agent': userAgent, ...pick(hints, Object.keys(headers ?? {})) } });
-      assert.match(String(userAgent), / Mobile Safari\//);
+    }
+
+    it(`keeps a service worker of ${place.where} the page's identity when its script changes: the browser's check for a new version, and the new version from its first line`, TEST_TIMEOUT, async () => {
+      const { testing, site } = app();
+      const tag = `service-update-${place.name}`;
+      const address = place.frame();
+      const page = await placeIdentity(`phone-page-fetch?${tag}`, address);
+      const [installed, updated] = (await withTimeout(
+        testing.evaluate(
+          `(async () => {
+            const registration = await navigator.serviceWorker.register(${JSON.stringify(`${CHANGING_WORKER}?${tag}`)});
+            const installed = await (${ASK_SERVICE_WORKER})(await (${ACTIVATED})(registration.installing ?? registration.waiting ?? registration.active));
+            // The browser fetches the script again, outside any worker, and starts the new version it finds.
+            await registration.update();
+            const next = registration.installing ?? registration.waiting;
+            if (!next) throw new Error('no new version was found');
+            return [installed, await (${ASK_SERVICE_WORKER})(await (${ACTIVATED})(next))];
+          })()`,
+          address === undefined ? {} : { frame: address },
+        ),
+        WORKER_TIMEOUT_MS,
+        'the service worker is installed and updated',
+      )) as [unknown, unknown];
+      assert.deepEqual([installed, updated], [{ first: page.navigator, later: page.navigator }, { first: page.navigator, later: page.navigator }]);
+      const requests = site.requests.filter((request) => request.url.endsWith(`?${tag}`) && !request.path.endsWith('phone-page-fetch'));
+      assert.ok(requests.filter((request) => request.path === sitePath(CHANGING_WORKER)).length >= 2, `the script was asked for at install and at the check: ${requests.map((request) => request.url).join(', ')}`);
+      assertSentAsPage(requests, page.headers);
     });
   }
 });
-

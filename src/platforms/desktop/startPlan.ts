@@ -79,8 +79,9 @@ const PRODUCT_RECORD = join('build', 'product.checked.json');
 const inputsRecordOf = (bundle: string) => `${bundle}.inputs.json`;
 
 /** The plan's fields, in the order the start command reads them. */
-function startPlan(options: LaunchOptions, settings: readonly string[], planned: PlanScope): string[] {
-  const command = chromiumCommand({ ...options, env: planned.env, profile: PROFILE_PLACEHOLDER });
+function startPlan(options: LaunchOptions & { profile: string }, settings: readonly string[], planned: PlanScope): string[] {
+  // The run that just ended wrote its Chromium's version into its profile.
+  const command = chromiumCommand({ ...options, env: planned.env, profile: PROFILE_PLACEHOLDER }, options.profile);
   const counted = (items: readonly string[]) => [String(items.length), ...items];
   return [
     FORMAT,

@@ -1,4 +1,5 @@
 import { PRODUCT_NAME } from '../../../product.js';
+import { phoneUserAgent } from './phoneIdentity.js';
 
 /**
  * Where cleartext is sent: a host of the reserved .invalid domain, which the resolver rules answer
@@ -48,9 +49,13 @@ export const BASE_FLAGS: readonly string[] = [
   // true); and the device's engine has no screen capture, USB, serial, HID or eye dropper, and no
   // WebAuthn unless an app enables it, so none of their pickers can show, in any frame. Nor has it
   // the file and folder pickers, whose refusal here would name the debugger, nor PaymentRequest, nor
-  // picture-in-picture windows (neither the APIs nor the video controls' menu item). Print() is the
-  // profile's to refuse.
+  // picture-in-picture APIs. Print() is the profile's to refuse.
   '--disable-blink-features=AutomationControlled,GetDisplayMedia,WebUSB,Serial,WebHID,EyeDropperAPI,WebAuth,FileSystemAccessLocal,PaymentRequest,PaymentApp,PictureInPictureAPI,PictureInPicture,DocumentPictureInPictureAPI',
+  // The menu of a video's own controls offers neither a picture-in-picture window nor a download on
+  // the device; Chromium's offers both whatever the features above say. These settings of every
+  // renderer's pages take both out, for every media element of every frame, in a shadow tree or not.
+  // Chromium reads only the last of these flags, so every setting is in this one.
+  '--blink-settings=pictureInPictureEnabled=false,hideDownloadUI=true',
 ];
 
 /** An empty page that --app accepts, titled so the window bears the app's name from its first frame. */
@@ -87,6 +92,8 @@ export interface FlagOptions {
   headless: boolean;
   root: boolean;
   devSite?: DevSite;
+  /** The version of the Chromium started, where known before its start. */
+  chromiumVersion?: string;
 }
 
 /** Whether a window can be shown. */
@@ -114,6 +121,10 @@ export function launchFlags(options: FlagOptions): string[] {
   }
   // Each flag is one argument, so the rules take no quotes.
   flags.push(`--host-resolver-rules=${resolverRules.join(', ')}`);
+  // What the browser itself requests for a page's service worker, its script and every later check
+  // for a new version of it, carries the browser's user agent: no protocol command reaches those.
+  // So the browser's own is the phone's, as each target's is.
+  if (options.chromiumVersion !== undefined) flags.push(`--user-agent=${phoneUserAgent(options.chromiumVersion).userAgent}`);
   // A blank start page, so the first page target exists before the app navigates it.
   if (options.headless) flags.push('--headless', BLANK_HEADLESS_PAGE);
   // Chromium 156 refuses about:blank as an app and opens a tabbed window on its new-tab page instead.

@@ -6,6 +6,7 @@ import { Connection } from '../cdp/connection.js';
 import { PipeTransport } from '../cdp/pipeTransport.js';
 import type { Session } from '../cdp/session.js';
 import { unlessTargetGone } from '../cdp/targetGone.js';
+import { chromiumVersionFor } from './chromiumVersion.js';
 import { debianLauncher, readLauncherSettings, type DebianLauncher } from './debianLauncher.js';
 import { hasDisplay, launchFlags, type DevSite } from './flags.js';
 import { locateChromium } from './locate.js';
@@ -82,20 +83,26 @@ export interface ChromiumCommand {
   readonly profile: string;
 }
 
-/** The command for a start, with nothing started or written: the profile is taken as given. */
-export function chromiumCommand(options: LaunchOptions & { profile: string }): ChromiumCommand {
+/**
+ * The command for a start, with nothing written: the profile is taken as given, and the Chromium's
+ * version read from the profile Chromium last ran on, `versionFrom`, or asked of the binary.
+ */
+export function chromiumCommand(options: LaunchOptions & { profile: string }, versionFrom = options.profile): ChromiumCommand {
   const env = options.env ?? process.env;
   const executable = options.executable ?? locateChromium(env);
   const { profile } = options;
+  // Debian's launcher script is run as it would run itself: its binary, with its files' flags and variables.
+  const launcher = debianLauncher(executable);
+  const binary = launcher?.binary ?? executable;
+  const chromiumVersion = chromiumVersionFor(binary, versionFrom, launcher !== undefined);
   const flags = launchFlags({
     profile,
     headless: options.headless === true || !hasDisplay(env),
     root: runsWithoutSandbox(),
     ...(options.devSite === undefined ? {} : { devSite: options.devSite }),
+    ...(chromiumVersion === undefined ? {} : { chromiumVersion }),
   });
-  // Debian's launcher script is run as it would run itself: its binary, with its files' flags and variables.
-  const launcher = debianLauncher(executable);
-  return { executable, binary: launcher?.binary ?? executable, launcher, flags, profile };
+  return { executable, binary, launcher, flags, profile };
 }
 
 /**

@@ -1,47 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Session } from '../../cdp/session.js';
-import { unlessTargetGone } from '../../cdp/targetGone.js';
+import { PHONE } from '../../chromium/phoneIdentity.js';
 import type { RuleTarget } from './rule.js';
-
-/**
- * The phone the app runs on, as its pages see it: a 412 dp wide Android handset. The window has
- * that width already; the rest is what Chromium would otherwise report of the desktop.
- */
-export const PHONE = {
-  model: 'Pixel 9',
-  build: 'BP2A.250605.031',
-  androidVersion: '16',
-  screen: { width: 412, height: 915 },
-  pixelRatio: 2.625,
-} as const;
-
-/** The user agent and client hints of Android's WebView built on the given Chromium version. */
-export function phoneUserAgent(chromiumVersion: string): Protocol.Emulation.SetUserAgentOverrideRequest {
-  const major = chromiumVersion.split('.')[0] ?? chromiumVersion;
-  const brands = (full: boolean) => [
-    { brand: 'Android WebView', version: full ? chromiumVersion : major },
-    { brand: 'Chromium', version: full ? chromiumVersion : major },
-    { brand: 'Not)A;Brand', version: full ? '8.0.0.0' : '8' },
-  ];
-  return {
-    // `; wv)` is how sites tell the WebView from the Chrome app; `Version/4.0` is the WebView's too.
-    userAgent:
-      `Mozilla/5.0 (Linux; Android ${PHONE.androidVersion}; ${PHONE.model} Build/${PHONE.build}; wv) ` +
-      `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36`,
-    userAgentMetadata: {
-      brands: brands(false),
-      fullVersionList: brands(true),
-      platform: 'Android',
-      platformVersion: `${PHONE.androidVersion}.0.0`,
-      architecture: '',
-      bitness: '',
-      model: PHONE.model,
-      mobile: true,
-      wow64: false,
-      formFactors: ['Mobile'],
-    },
-  };
-}
 
 /** The Chromium version the browser reports, as in `156.0.8078.149`. */
 export async function chromiumVersion(browser: Session): Promise<string> {
@@ -97,46 +57,12 @@ export function emulatePhone({ session, kind }: RuleTarget, userAgent: Protocol.
   return Promise.all([agent, ...screen]);
 }
 
-// A worker's navigator says the user agent it started with, which the page's override does not reach.
-function workerUserAgent(userAgent: string): void {
-  const version = userAgent.slice(userAgent.indexOf('/') + 1);
-  const prototype = Object.getPrototypeOf(navigator) as object;
-  for (const [name, value] of [
-    ['userAgent', userAgent],
-    ['appVersion', version],
-  ] as const) {
-    Object.defineProperty(prototype, name, { get: () => value, configurable: true, enumerable: true });
-  }
-}
-
 /**
- * The request for a service worker's own script is the browser's, made as the worker starts, and the
- * worker's override does not reach it: it carries the desktop's user agent unless it is paused and
- * given the phone's. Chromium gives that request no kind of its own ("Other"); the worker's imports
- * and fetches have kinds of theirs and are not paused.
+ * Makes a worker report the phone's client hints, in its navigator from its first line and in its
+ * requests. Its user agent is the phone's already: a dedicated worker has its page's, and shared and
+ * service workers the browser's, as has what the browser requests for a service worker (its own
+ * script, and the later checks for a new version of it).
  */
-function phoneAgentForOwnScript(session: Session, userAgent: string, reportError: (error: unknown) => void): Promise<unknown> {
-  // The request or the worker may be gone already.
-  const gone = unlessTargetGone(reportError);
-  session.on('Fetch.requestPaused', ({ requestId, request }) => {
-    const headers = Object.entries(request.headers)
-      .filter(([name]) => name.toLowerCase() !== 'user-agent')
-      .map(([name, value]) => ({ name, value }));
-    session.send('Fetch.continueRequest', { requestId, headers: [...headers, { name: 'User-Agent', value: userAgent }] }).catch(gone);
-  });
-  return session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Other', requestStage: 'Request' }] });
-}
-
-/**
- * Makes a worker report the phone: its requests and client hints by the protocol, its navigator by a
- * script run before its own. A dedicated worker has its page's user agent already; a shared worker
- * starts with the desktop's. A service worker's own script is requested by the browser, and is
- * given the phone's user agent on its way.
- */
-export function emulatePhoneInWorker({ session, kind }: RuleTarget, userAgent: Protocol.Emulation.SetUserAgentOverrideRequest, reportError: (error: unknown) => void): Promise<unknown> {
-  return Promise.all([
-    ...(kind === 'serviceWorker' ? [phoneAgentForOwnScript(session, userAgent.userAgent, reportError)] : []),
-    session.send('Network.setUserAgentOverride', userAgent),
-    session.send('Runtime.evaluate', { expression: `(${workerUserAgent.toString()})(${JSON.stringify(userAgent.userAgent)})` }),
-  ]);
+export function emulatePhoneInWorker({ session }: RuleTarget, userAgent: Protocol.Emulation.SetUserAgentOverrideRequest): Promise<unknown> {
+  return session.send('Network.setUserAgentOverride', userAgent);
 }

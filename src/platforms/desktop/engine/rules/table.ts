@@ -3,7 +3,6 @@ import { addBindings } from './bindings.js';
 import { browserDefaultsScript } from './browserDefaults.js';
 import { captureConsole } from './consoleCapture.js';
 import { sizeDevtoolsWindows } from './devtoolsWindow.js';
-import { MEDIA_CONTROLS_SCRIPT } from './mediaControls.js';
 import { HOST_WORLD, HOST_WORLD_SCRIPT, NEW_WINDOW_GUARD_SCRIPT, PAGE_WORLD_SCRIPT } from './pageScripts.js';
 import { emulatePhone, emulatePhoneInWorker } from './phoneEmulation.js';
 import { cancelCertificateErrors, INSTALL_SCRIPT, refuseDownloads, refusePdfInFrame, tellOtherApps, tellRefusedLoads } from './refusals.js';
@@ -108,9 +107,11 @@ export const RULES: readonly Rule[] = [
     setUp: (target) => hostScript(target, INSTALL_SCRIPT),
   },
   {
+    // The preference holds for every route; print() is also answered by the page's own world, so
+    // that a preview counts it, and Ctrl+P is one of the browser's keys the host world keeps.
     phone: 'Printing does nothing, by every route',
-    how: ['preference'],
-    by: ['printing.enabled'],
+    how: ['preference', 'pageScript', 'hostWorld'],
+    by: ['printing.enabled', 'window.print', 'keydown'],
     targets: ['page', 'frame'],
     told: false,
   },
@@ -129,12 +130,11 @@ export const RULES: readonly Rule[] = [
     told: false,
   },
   {
-    phone: 'A video’s own controls offer no download and no picture-in-picture window',
-    how: ['hostWorld'],
-    by: ['controlslist', 'disablepictureinpicture'],
+    phone: 'A video’s own controls offer no download and no picture-in-picture window, in a shadow tree or not',
+    how: ['switch'],
+    by: ['--blink-settings=pictureInPictureEnabled=false,hideDownloadUI=true'],
     targets: ['page', 'frame'],
     told: false,
-    setUp: (target) => hostScript(target, MEDIA_CONTROLS_SCRIPT),
   },
   {
     phone: 'No screen capture, USB, serial, HID, eye dropper (in the API or the colour dialog), WebAuthn or file system pickers',
@@ -217,12 +217,12 @@ export const RULES: readonly Rule[] = [
   },
   {
     phone: 'Every frame and worker has the phone’s identity: user agent, client hints, screen',
-    how: ['protocol', 'pageScript'],
-    by: ['Emulation.setUserAgentOverride', 'Network.setUserAgentOverride', 'Emulation.setDeviceMetricsOverride', 'Fetch.enable Other Request'],
-    targets: ['page', 'frame', 'worker', 'serviceWorker'],
+    how: ['switch', 'protocol', 'pageScript'],
+    by: ['--user-agent', 'Emulation.setUserAgentOverride', 'Network.setUserAgentOverride', 'Emulation.setDeviceMetricsOverride'],
+    targets: ['browser', 'page', 'frame', 'worker', 'serviceWorker'],
     told: false,
-    setUp: (target, { phoneAgent, reportError }) =>
-      phoneAgent.then((userAgent) => (target.kind === 'page' || target.kind === 'frame' ? emulatePhone(target, userAgent) : emulatePhoneInWorker(target, userAgent, reportError))),
+    setUp: (target, { phoneAgent }) =>
+      phoneAgent.then((userAgent) => (target.kind === 'page' || target.kind === 'frame' ? emulatePhone(target, userAgent) : emulatePhoneInWorker(target, userAgent))),
   },
   {
     phone: 'The console is the page’s own: a preview with --console tells its errors and warnings, and its workers’',
