@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { closeSync, mkdirSync, openSync, readFileSync, readSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, readSync, renameSync, statSync, writeFileSync, type Stats } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 /** Where Chromium writes, at each start, the version it is, in the profile's folder. */
@@ -43,8 +43,10 @@ export function chromiumVersionFor(binary: string, profile: string, behindLaunch
   }
   if (version !== undefined) {
     try {
+      // Written aside and renamed: starts at the same time never read half a record.
       mkdirSync(dirname(record), { recursive: true });
-      writeFileSync(record, JSON.stringify({ file, version }));
+      writeFileSync(`${record}.${process.pid}`, JSON.stringify({ file, version }));
+      renameSync(`${record}.${process.pid}`, record);
     } catch {
       // Unrecorded, the next new profile asks again.
     }
