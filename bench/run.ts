@@ -22,7 +22,7 @@ import { BareClient } from './bareClient.js';
 import { bareChromium, type BareChromium } from './bareChromium.js';
 import { LOAD_PAGE, PAINT_PAGE, PREVIEW_BEACON, PREVIEW_LOAD_PAGE, confirmLoop, requestsPage } from './pages.js';
 import { browserIn, endTree, parentOf, processesMentioning, residentMiB } from './processes.js';
-import { SUBRESOURCE_ROUTES, SUBRESOURCES, subresourceRounds } from './subresources.js';
+import { documentRequestToLoad, SUBRESOURCE_ROUTES, SUBRESOURCES, subresourceRounds } from './subresources.js';
 import { virtualDisplay } from './virtualDisplay.js';
 
 const ROUNDS = 10;
@@ -349,6 +349,8 @@ const results = {
   memoryAfter: [] as number[],
   subresourcesApp: [] as number[],
   subresourcesBare: [] as number[],
+  coldSubresourcesApp: [] as number[],
+  coldSubresourcesBare: [] as number[],
 };
 
 /** The rows beside the starts: the build step, memory, dialogs and rebuilds. */
@@ -419,6 +421,38 @@ async function measureTheRest(): Promise<void> {
 
   await testing.closeWindow();
   await endBare(bare);
+
+  // Cold: the page's first load in a browser just started on a new profile, the app's in this process.
+  for (let round = 0; round < ROUNDS; round++) {
+    const runs: [number[], () => Promise<number>][] = [
+      [results.coldSubresourcesApp, coldAppLoad],
+      [results.coldSubresourcesBare, coldBareLoad],
+    ];
+    if (round % 2 === 1) runs.reverse();
+    for (const [into, load] of runs) into.push(await load());
+    process.stderr.write(`cold subresource round ${round + 1}/${ROUNDS}\n`);
+  }
+}
+
+async function coldAppLoad(): Promise<number> {
+  const desktop = new DesktopPlatform(() => launchChromium({ profile: freshProfile(), headless: true, devSite }), { stdout: new PassThrough(), stderr: new PassThrough() });
+  const loaded = site.waitForRequest('/loaded', 30_000);
+  startApp(desktop);
+  const testing = new DesktopTesting(desktop);
+  await loaded;
+  const ms = await documentRequestToLoad((expression) => testing.evaluate(expression), 0);
+  await testing.closeWindow();
+  return ms;
+}
+
+async function coldBareLoad(): Promise<number> {
+  const bare = spawnBare(freshProfile());
+  const client = new BareClient(bare.toBrowser, bare.fromBrowser);
+  await site.waitForRequest('/loaded', 30_000);
+  await client.page;
+  const ms = await documentRequestToLoad((expression) => client.evaluate(expression), 0);
+  await endBare(bare);
+  return ms;
 }
 
 try {
@@ -497,6 +531,16 @@ const rows: [string, string, string, string][] = [
           'Cost of the rules per request (ms, app − bare)',
           show(
             results.subresourcesApp.map((app, i) => (app - (results.subresourcesBare[i] as number)) / (SUBRESOURCES + 1)),
+            2,
+          ),
+          '',
+          '',
+        ],
+        [`${SUBRESOURCES} subresources, the first load in a new browser (ms)`, show(results.coldSubresourcesApp, 0), show(results.coldSubresourcesBare, 0), show(ratio(results.coldSubresourcesApp, results.coldSubresourcesBare), 2)],
+        [
+          'Cost of the rules per request, first load (ms, app − bare)',
+          show(
+            results.coldSubresourcesApp.map((app, i) => (app - (results.coldSubresourcesBare[i] as number)) / (SUBRESOURCES + 1)),
             2,
           ),
           '',

@@ -24,7 +24,7 @@ export const SUBRESOURCE_ROUTES: Readonly<Record<string, RouteHandler>> = {
  * Goes to the page and gives the milliseconds from its document request to its load event, as the
  * page measured them. `evaluate` runs an expression in the page, awaited.
  */
-async function documentRequestToLoad(evaluate: (expression: string) => Promise<unknown>, round: number): Promise<number> {
+export async function documentRequestToLoad(evaluate: (expression: string) => Promise<unknown>, round: number): Promise<number> {
   await evaluate(`location.href = ${JSON.stringify(`${SUBRESOURCES_PATH}?round=${round}`)}`);
   for (;;) {
     const ms = await evaluate(`(() => {
