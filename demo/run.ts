@@ -47,9 +47,9 @@ try {
 const started = handedOver();
 let site: LocalSite | undefined;
 if (started !== undefined) {
-  const planned = started.site?.split(' ');
-  site = await startLocalSite({ ...chosen.options, keyPair, port: Number(planned?.[1]) }).catch(() => undefined);
-  if (site === undefined || site.spki !== planned?.[2] || !runsOnProfile(started, preview.profile)) {
+  const planned = started.site;
+  site = planned === undefined ? undefined : await startLocalSite({ ...chosen.options, keyPair, port: planned.port }).catch(() => undefined);
+  if (site === undefined || site.spki !== planned?.spki || !runsOnProfile(started, preview.profile)) {
     await site?.close();
     site = undefined;
     await giveBack(started, preview.profile);
@@ -65,7 +65,7 @@ planStartsAs(
         arguments: process.argv.slice(2),
         settings: PREVIEW_SETTINGS,
         env: entryEnv,
-        chosen: { profile: preview.profile, site: { host: start.hostname, port: site.port, spki: site.spki } },
+        choosesSite: true,
         keptFiles: [previewKeyFile(preview)],
       },
 );

@@ -1,6 +1,8 @@
 import { closeSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import type { DevSite } from './chromium/flags.js';
+import { parseDevSite } from './settings.js';
 import { STARTED_CHROMIUM_SETTING, STARTED_SITE_SETTING } from './startPlan.js';
 import { ADOPTED_FDS, exitStatusOf } from './chromium/adoptedProcess.js';
 import { signalGroup } from './chromium/processGroup.js';
@@ -11,14 +13,15 @@ const END_TIMEOUT_MS = 5000;
 export interface HandedOver {
   readonly pid: number;
   readonly temp: string;
-  /** The site it was told of: "HOST PORT SPKI". */
-  readonly site: string | undefined;
+  /** The site it was told of, when the plan chose one. */
+  readonly site: DevSite | undefined;
 }
 
 export function handedOver(env: NodeJS.ProcessEnv = process.env): HandedOver | undefined {
   const [pid, temp] = env[STARTED_CHROMIUM_SETTING]?.split(' ') ?? [];
   if (pid === undefined || temp === undefined) return undefined;
-  return { pid: Number(pid), temp, site: env[STARTED_SITE_SETTING] };
+  const site = env[STARTED_SITE_SETTING];
+  return { pid: Number(pid), temp, site: site === undefined ? undefined : parseDevSite(site) };
 }
 
 /** The environment without the hand-over, which nothing the app starts later is told of. */
@@ -37,8 +40,9 @@ export function runsOnProfile({ pid }: HandedOver, profile: string): boolean {
 }
 
 /**
- * Ends a Chromium the start command started that the entry cannot take (the port of its site was
- * taken meanwhile), so that the program starts one of its own as it would have without a plan.
+ * Ends a Chromium the start command started that the entry cannot take (its site's port taken
+ * meanwhile, another key or profile now), so that the program starts one of its own as it would
+ * have without a plan.
  */
 export async function giveBack(chromium: HandedOver, profile: string): Promise<void> {
   process.env = withoutHandOver(process.env);

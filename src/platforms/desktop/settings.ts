@@ -60,7 +60,8 @@ function refuseUnloadableStartAddress(address: string): void {
   }
 }
 
-function parseDevSite(value: string): DevSite {
+/** The site a setting names as "HOST PORT SPKI"; refused with its reason otherwise. */
+export function parseDevSite(value: string): DevSite {
   const parts = value.trim().split(/\s+/);
   if (parts.length !== 3) throw new SettingError(`VAKU_DEV_SITE must be "HOST PORT SPKI", three words, not "${value}"`);
   const [host, port, spki] = parts as [string, string, string];

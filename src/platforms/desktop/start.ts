@@ -23,7 +23,7 @@ process.env = environment;
 // Run as the start command runs it, the entry's next start can be planned; an entry that bundles
 // this one (the demo) says itself what its plan is.
 const bundle = relative(process.cwd(), fileURLToPath(import.meta.url));
-if (bundle === START_BUNDLE) planStartsAs({ bundle, arguments: process.argv.slice(2), settings: [], env: { ...environment }, keptFiles: [] });
+if (bundle === START_BUNDLE) planStartsAs({ bundle, arguments: process.argv.slice(2), settings: [], env: { ...environment }, choosesSite: false, keptFiles: [] });
 let options: LaunchOptions & { executable: string; profile: string };
 let browser: Browser;
 try {

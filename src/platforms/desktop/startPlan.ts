@@ -6,7 +6,6 @@ import { SOURCE_LAUNCHER_FILES } from './chromium/debianLauncher.js';
 import { DESKTOP_HANDLERS, STAND_IN } from './chromium/handlerStandIns.js';
 import { chromiumCommand, type LaunchOptions } from './chromium/launch.js';
 import { fixedPreferenceFiles, writeFixedPreferences } from './chromium/profilePreferences.js';
-import type { DevSite } from './chromium/flags.js';
 import { formatDevSite } from './settings.js';
 
 /**
@@ -45,8 +44,8 @@ export interface PlanScope {
   readonly settings: readonly string[];
   /** The environment the entry was started with. */
   readonly env: NodeJS.ProcessEnv;
-  /** The profile and the site, when the entry chose them itself rather than from the settings. */
-  readonly chosen?: { readonly profile: string; readonly site: DevSite };
+  /** Whether the entry chose the profile and the site itself rather than from the settings: the plan then names them. */
+  readonly choosesSite: boolean;
   /** Files the start was made with, which must not have changed since the plan (the site's key). */
   readonly keptFiles: readonly string[];
 }
@@ -96,8 +95,8 @@ function startPlan(options: LaunchOptions & { profile: string }, settings: reado
     ...counted(recordedFiles(inputsRecordOf(planned.bundle))),
     PRODUCT_RECORD,
     ...counted(recordedFiles(PRODUCT_RECORD)),
-    planned.chosen?.profile ?? '',
-    planned.chosen ? formatDevSite(planned.chosen.site) : '',
+    planned.choosesSite ? options.profile : '',
+    planned.choosesSite && options.devSite ? formatDevSite(options.devSite) : '',
     ...counted(planned.keptFiles),
     ...counted(fixedPreferenceFiles().flat()),
     STAND_IN,
