@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import type { SpawnOptions } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { BLANK_APP_PAGE } from '../../src/platforms/desktop/chromium/flags.js';
+import { exitStatusOf } from '../../src/platforms/desktop/chromium/adoptedProcess.js';
 import { ChromiumExitError, launchChromium, type LaunchOptions } from '../../src/platforms/desktop/chromium/launch.js';
 import { FakeChromium } from './fakeChromium.js';
 
@@ -132,6 +133,33 @@ describe('launchChromium', () => {
       output: ['chromium: error while loading shared libraries: libnss3.so: cannot open shared object file'],
     });
   });
+
+  // A real process that has ended, caught before Node has reaped it: a kill still reaches it then.
+  const endedFirst = [
+    { name: 'by a signal is told by its signal', script: 'kill -KILL $$', line: 'Chromium was killed by SIGKILL' },
+    { name: 'by quitting before it answered is told by the reason', script: 'exit 0', line: undefined },
+  ];
+  for (const { name, script, line } of endedFirst) {
+    it(`was not killed for the reason when it had ended already: one ended ${name}`, async () => {
+      let pid: number | undefined;
+      const browser = launchChromium({
+        profile: join(TEMP, 'profile'),
+        env: { VAKU_CHROMIUM: process.execPath, TMPDIR: TEMP },
+        spawn: (_command, _args, options) => {
+          const child = spawn('/bin/sh', ['-c', script], options);
+          pid = child.pid;
+          return child;
+        },
+      });
+      // Node reaps its children only between turns of its loop: waiting here keeps this one unreaped.
+      for (const deadline = Date.now() + 5000; exitStatusOf(pid as number) === undefined; ) {
+        if (Date.now() > deadline) assert.fail('the process did not end');
+      }
+      const reason = new Error('chromium does not answer as Chromium on the DevTools pipe');
+      const { error } = await browser.kill(reason);
+      assert.equal(error?.message, line ?? reason.message);
+    });
+  }
 
   it('closes by asking the browser, and counts the exit as clean', async () => {
     const { browser, chromium } = launch();

@@ -6,6 +6,7 @@ import { Connection } from '../cdp/connection.js';
 import { PipeTransport } from '../cdp/pipeTransport.js';
 import type { Session } from '../cdp/session.js';
 import { unlessTargetGone } from '../cdp/targetGone.js';
+import { exitStatusOf } from './adoptedProcess.js';
 import { chromiumVersionFor } from './chromiumVersion.js';
 import { debianLauncher, readLauncherSettings, type DebianLauncher } from './debianLauncher.js';
 import { hasDisplay, launchFlags, type DevSite } from './flags.js';
@@ -206,8 +207,12 @@ export function browserOf(child: ChromiumProcess, executable: string, temp: stri
   };
 
   const kill = (reason: Error): Promise<BrowserExit> => {
-    // A browser that has ended already was not killed for the reason: its own end is what is told.
-    if (!gone && !failure && child.kill('SIGKILL')) failure = reason;
+    if (gone || failure) return exited;
+    // A browser that has ended already, though not yet reaped (a kill still reaches it then), was
+    // not killed for the reason: one a signal ended is told by its signal; one that quit by itself
+    // before answering, by the reason.
+    const ended = child.pid === undefined ? undefined : exitStatusOf(child.pid);
+    if (ended === undefined || ended === null ? child.kill('SIGKILL') : (ended & 0x7f) === 0) failure = reason;
     return exited;
   };
 
