@@ -208,11 +208,11 @@ export function browserOf(child: ChromiumProcess, executable: string, temp: stri
 
   const kill = (reason: Error): Promise<BrowserExit> => {
     if (gone || failure) return exited;
-    // A browser that has ended already, though not yet reaped (a kill still reaches it then), was
-    // not killed for the reason: one a signal ended is told by its signal; one that quit by itself
-    // before answering, by the reason.
+    // A browser a signal has ended already was not killed for the reason: its signal is told. It
+    // may not be reaped yet, and a kill still reaches it then.
     const ended = child.pid === undefined ? undefined : exitStatusOf(child.pid);
-    if (ended === undefined || ended === null ? child.kill('SIGKILL') : (ended & 0x7f) === 0) failure = reason;
+    const endedBySignal = typeof ended === 'number' && (ended & 0x7f) !== 0;
+    if (!endedBySignal && child.kill('SIGKILL')) failure = reason;
     return exited;
   };
 
