@@ -52,6 +52,14 @@ unchanged_since() {
   done
 }
 
+# The stand-ins for the handlers, into the folder named.
+write_stand_ins() {
+  local name
+  for name in "${handlers[@]}"; do
+    printf '%s' "$stand_in" > "$1/$name" || return 1
+  done
+}
+
 # Starts Chromium as the plan says, or fails without having started anything.
 start_chromium() {
   local plan=$1
@@ -147,40 +155,43 @@ start_chromium() {
     return 1
   fi
 
-  # Chromium's temp folder, with the stand-ins for the desktop's handlers first on its PATH.
-  local temp
-  temp=$(mktemp -d "${TMPDIR:-/tmp}/vaku-XXXXXX") || return 1
-  mkdir -m 700 -- "$temp/handlers" || return 1
-  for name in "${handlers[@]}"; do
-    printf '%s' "$stand_in" > "$temp/handlers/$name" || return 1
-  done
-  # One chmod for the stand-ins and the profile, each fork being a millisecond or two before Chromium.
-  chmod 700 -- "$profile" "${handlers[@]/#/$temp/handlers/}" || return 1
+  # Chromium's temp folder, named here and made below, as mktemp would make it: mkdir makes no
+  # folder that is there already, whoever made it.
+  local temp suffix= letters=ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
+  for ((i = 0; i < 6; i++)); do suffix+=${letters:RANDOM % 62:1}; done
+  temp=${TMPDIR:-/tmp}/vaku-$suffix
   local -a variables=("${XDG_RUNTIME_DIR:-$temp}" "$temp" "$profile/Crash Reports" "$temp/mesa" "$temp/handlers${PATH:+:$PATH}")
 
-  # The protocol's two pipes, and one for Chromium's output.
-  local to_read to_write from_read from_write errors_read errors
+  # The protocol's two pipes, one for Chromium's output, and one that tells it to go on.
+  local to_read to_write from_read from_write errors_read errors go_read go
   open_pipe to_read to_write
   open_pipe from_read from_write
   open_pipe errors_read errors
+  open_pipe go_read go
 
   flags=("${flags[@]//\/\/profile\/\//$profile}")
+  # Chromium's process sources Debian's launcher files while this one makes the temp folder; it runs
+  # Chromium only once told the folder is ready, and ends with nothing started otherwise.
   (
     # The protocol on fds 3 and 4; the output kept to explain a failure; nothing else of this shell's.
-    exec 3<&"$to_read" 4>&"$from_write" 2>&"$errors" > /dev/null < /dev/null
-    exec {to_read}>&- {to_write}>&- {from_read}>&- {from_write}>&- {errors}>&- {errors_read}>&-
+    exec 3<&"$to_read" 4>&"$from_write" 5<&"$go_read" 2>&"$errors" > /dev/null < /dev/null
+    exec {to_read}>&- {to_write}>&- {from_read}>&- {from_write}>&- {errors}>&- {errors_read}>&- {go_read}>&- {go}>&-
     # The level the program would have passed on: bash lowers it for an exec of its own, not of a subshell.
     export SHLVL=$((SHLVL - 1))
     # An entry that chose the profile and the site (the demo) has them as settings when it starts Chromium.
     [[ -n $chosen_profile ]] && export VAKU_PROFILE=$chosen_profile VAKU_DEV_SITE=$site
     # A session of its own, as the program starts it: a signal to the app's group reaches the app alone.
     if [[ -z $launcher_folder ]]; then
+      read -r -u 5 ready && [[ $ready == go ]] || exit 1
+      exec 5<&-
       export XDG_RUNTIME_DIR=${variables[0]} TMPDIR=${variables[1]} BREAKPAD_DUMP_LOCATION=${variables[2]} MESA_SHADER_CACHE_DIR=${variables[3]} PATH=${variables[4]}
       exec setsid -- "$binary" "${flags[@]}"
     fi
     # Debian's launcher files are sourced as its own script sources them, and their flags go first.
     exec setsid -- /bin/sh -c "CHROMIUM_FLAGS=
       $source_launcher_files"'
+      read -r ready <&5 && [ "$ready" = go ] || exit 1
+      exec 5<&-
       export XDG_RUNTIME_DIR="$2" TMPDIR="$3" BREAKPAD_DUMP_LOCATION="$4" MESA_SHADER_CACHE_DIR="$5" PATH="$6"
       binary=$7
       shift 7
@@ -189,12 +200,29 @@ start_chromium() {
       exec "$binary" "$@"' sh "$launcher_folder" "${variables[@]}" "$binary" "${flags[@]}"
   ) &
   local chromium=$!
+  exec {to_read}>&- {from_write}>&- {errors}>&- {go_read}>&-
+
+  # The temp folder with the stand-ins for the desktop's handlers first on Chromium's PATH; one chmod
+  # for them and the profile.
+  if ! mkdir -m 700 -- "$temp" 2> /dev/null; then
+    exec {to_write}>&- {from_read}>&- {errors_read}>&- {go}>&-
+    wait "$chromium"
+    return 1
+  fi
+  if ! { mkdir -m 700 -- "$temp/handlers" && write_stand_ins "$temp/handlers" && chmod 700 -- "$profile" "${handlers[@]/#/$temp/handlers/}"; } 2> /dev/null; then
+    exec {to_write}>&- {from_read}>&- {errors_read}>&- {go}>&-
+    wait "$chromium"
+    rm -rf -- "$temp"
+    return 1
+  fi
+  printf 'go\n' >&"$go"
+  exec {go}>&-
   if [[ ${VAKU_TIMING-} == 1 ]]; then
     local now=${EPOCHREALTIME/./}
     printf 'vaku-timing browserSpawned %d.%d\n' $((now / 1000)) $((now % 1000 / 100)) >&2
   fi
   exec 3>&"$to_write" 4<&"$from_read" 5<&"$errors_read"
-  exec {to_read}>&- {to_write}>&- {from_read}>&- {from_write}>&- {errors}>&- {errors_read}>&-
+  exec {to_write}>&- {from_read}>&- {errors_read}>&-
   export VAKU_STARTED_CHROMIUM="$chromium $temp"
   [[ -n $site ]] && export VAKU_STARTED_SITE=$site
   exec node "$bundle" "$@"

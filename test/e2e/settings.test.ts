@@ -72,6 +72,14 @@ const cases: BadSetting[] = [
     },
     line: new RegExp(`^The profile folder .*/blocked/\\.local/share/${literally(PRODUCT_ID)}/profile cannot be created: not a directory\\.$`),
   },
+  {
+    name: 'a temp folder that cannot be made',
+    env: (home) => {
+      writeFileSync(join(home.path, 'not-a-folder'), '');
+      return { TMPDIR: join(home.path, 'not-a-folder') };
+    },
+    line: /^Chromium's temp folder cannot be made in .*\/not-a-folder: not a directory\.$/,
+  },
   { name: 'a Chromium that is not there', env: (home) => ({ VAKU_CHROMIUM: join(home.path, 'nowhere') }), line: /^VAKU_CHROMIUM is set to .*\/nowhere, which is not an executable file\.$/ },
   {
     name: 'a Chromium that is not executable',

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { debianLauncher } from '../../src/platforms/desktop/chromium/debianLauncher.js';
+import { DESKTOP_HANDLERS } from '../../src/platforms/desktop/chromium/handlerStandIns.js';
 import { locateChromium } from '../../src/platforms/desktop/chromium/locate.js';
 import { plansFolderOf, PREFERENCES_FIXED_MARKER, START_BUNDLE } from '../../src/platforms/desktop/startPlan.js';
 import { SANDBOX_WARNING } from '../../src/platforms/desktop/host/host.js';
@@ -59,6 +60,8 @@ const RECORDING_BINARY = `#!/bin/sh
 record=$VAKU_TEST_RECORD
 printf '%s\\0' "$@" > "$record.args"
 env -0 > "$record.env"
+# The stand-ins for the desktop's handlers it finds first on its PATH, ready before its first line.
+for file in "$TMPDIR"/handlers/*; do [ -f "$file" ] && [ -x "$file" ] && printf '%s\\0' "\${file##*/}"; done > "$record.handlers"
 # Its process and its session: Chromium leads a session of its own.
 cut -d ' ' -f 1,6 /proc/$$/stat > "$record.session"
 for flag in "$@"; do
@@ -140,15 +143,16 @@ describe('the start command', { timeout: 120_000 }, () => {
         .map((entry) => [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)]),
     ),
     preferences: readFileSync(`${record(run)}.preferences`, 'utf8'),
+    handlers: readFileSync(`${record(run)}.handlers`, 'utf8').split('\0').slice(0, -1),
   });
   /** A run's record with its own profile and temp folder written as the same words, to compare runs. */
   const comparable = (run: string, profilePath: string) => {
-    const { args, env, preferences } = recorded(run);
+    const { args, env, preferences, handlers } = recorded(run);
     const temp = env.TMPDIR ?? assert.fail('no temp folder');
     const plain = (text: string) => text.replaceAll(temp, 'TEMP').replaceAll(profilePath, 'PROFILE');
     // The shell sets one for itself, and the record is the test's own.
     const kept = Object.entries(env).filter(([name]) => name !== '_' && name !== 'VAKU_TEST_RECORD');
-    return { args: args.map(plain), env: Object.fromEntries(kept.map(([name, value]) => [name, plain(value)])), preferences };
+    return { args: args.map(plain), env: Object.fromEntries(kept.map(([name, value]) => [name, plain(value)])), preferences, handlers };
   };
 
   it('starts Chromium itself, before Node, exactly as the program does, once a start has ended well', async () => {
@@ -161,6 +165,7 @@ describe('the start command', { timeout: 120_000 }, () => {
     assert.equal(fresh.startedBy, 'command', fresh.stderr);
     assert.equal(fresh.code, 130, fresh.stderr);
     assert.deepEqual(comparable('fresh', profile('fresh')), comparable('first', profile('first')));
+    assert.deepEqual(recorded('fresh').handlers, [...DESKTOP_HANDLERS].sort());
     for (const run of ['first', 'fresh']) {
       const [pid, session] = readFileSync(`${record(run)}.session`, 'utf8').trim().split(' ');
       assert.equal(session, pid, `${run}: Chromium leads a session of its own, so a signal to the app's group reaches the app alone`);
@@ -240,6 +245,18 @@ describe('the start command', { timeout: 120_000 }, () => {
     assert.equal(refused.startedBy, 'nobody');
     assert.match(refused.stderr, /^VAKU_DEV_SITE must be "HOST PORT SPKI", three words, not "two words"\.\n/);
     assert.equal(existsSync(`${record('refused')}.args`), false);
+  });
+
+  it('starts no Chromium when its temp folder cannot be made, and leaves the program to say so', async () => {
+    await start('ready');
+    rmSync(`${record('no-temp')}.args`, { force: true });
+    const notAFolder = join(base, 'not-a-folder');
+    writeFileSync(notAFolder, '');
+    const run = await start('no-temp', { TMPDIR: notAFolder });
+    assert.equal(run.code, 1, run.stderr);
+    assert.equal(run.startedBy, 'nobody', run.stderr);
+    assert.match(run.stderr, /^Chromium's temp folder cannot be made in .*\/not-a-folder: not a directory\.\n$/);
+    assert.equal(existsSync(`${record('no-temp')}.args`), false, 'Chromium was started');
   });
 
   it("tells how a Chromium it started ended, with its last lines when debugging", async () => {

@@ -13,3 +13,9 @@ export class WindowLostError extends Error {
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** A system call's failure as a sentence says it: "not a directory" for ENOTDIR and its path. */
+export function reasonOf(error: unknown): string {
+  const message = messageOf(error);
+  return /^[A-Z]+: ([^,]*)/.exec(message)?.[1] ?? message;
+}

@@ -6,6 +6,7 @@ import { Connection } from '../cdp/connection.js';
 import { PipeTransport } from '../cdp/pipeTransport.js';
 import type { Session } from '../cdp/session.js';
 import { unlessTargetGone } from '../cdp/targetGone.js';
+import { reasonOf, StartRefusedError } from '../errors.js';
 import { exitStatusOf } from './adoptedProcess.js';
 import { chromiumVersionFor } from './chromiumVersion.js';
 import { debianLauncher, readLauncherSettings, type DebianLauncher } from './debianLauncher.js';
@@ -122,6 +123,19 @@ export function chromiumEnvironment(env: NodeJS.ProcessEnv, temp: string, profil
   };
 }
 
+/** Chromium's temp folder cannot be made where TMPDIR says. */
+export class TempFolderError extends StartRefusedError {
+  override readonly name = 'TempFolderError';
+}
+
+function makeTempFolder(parent: string): string {
+  try {
+    return mkdtempSync(join(parent, 'vaku-'));
+  } catch (error) {
+    throw new TempFolderError(`Chromium's temp folder cannot be made in ${parent}: ${reasonOf(error)}`);
+  }
+}
+
 /** Starts Chromium at once (nothing is awaited before the spawn); commands may be sent straight away. */
 export function launchChromium(options: LaunchOptions = {}): Browser {
   const env = options.env ?? process.env;
@@ -130,7 +144,7 @@ export function launchChromium(options: LaunchOptions = {}): Browser {
   const settings = command.launcher === undefined ? { flags: [], env: {} } : readLauncherSettings(command.launcher, env);
   // Chromium leaves its own temp folders behind when it is killed; this one goes when it ends. The name
   // is short: Chromium's socket in it must fit a Unix socket path.
-  const temp = mkdtempSync(join(env.TMPDIR || tmpdir(), 'vaku-'));
+  const temp = makeTempFolder(env.TMPDIR || tmpdir());
   const child = (options.spawn ?? spawnInOwnGroup)(command.binary, [...settings.flags, ...command.flags], {
     // Chromium is noisy: its stdout is dropped and its stderr kept only to explain a failure.
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],

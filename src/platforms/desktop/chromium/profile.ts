@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, readlinkSync, rmdirSync, statSync, type Stats } f
 import { homedir, hostname } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { PRODUCT_ID } from '../../../product.js';
-import { StartRefusedError } from '../errors.js';
+import { reasonOf, StartRefusedError } from '../errors.js';
 
 /** The setting that puts the profile somewhere else. */
 export const PROFILE_SETTING = 'VAKU_PROFILE';
@@ -32,7 +32,7 @@ export function prepareProfile(env: NodeJS.ProcessEnv = process.env): string {
   try {
     makeFolders(dir);
   } catch (error) {
-    throw new ProfileError(`${named} cannot be created: ${reason(error)}`);
+    throw new ProfileError(`${named} cannot be created: ${reasonOf(error)}`);
   }
   const stats = statSync(dir);
   if (!stats.isDirectory()) throw new ProfileError(`${named} is not a folder`);
@@ -41,7 +41,7 @@ export function prepareProfile(env: NodeJS.ProcessEnv = process.env): string {
     // mkdir keeps an existing directory's old rights, and the umask applies to a new one.
     chmodSync(dir, 0o700);
   } catch (error) {
-    throw new ProfileError(`${named} cannot be made owner-only: ${reason(error)}`);
+    throw new ProfileError(`${named} cannot be made owner-only: ${reasonOf(error)}`);
   }
   assertWritable(dir, named);
   const holder = lockHolder(dir);
@@ -79,7 +79,7 @@ function assertWritable(dir: string, named: string): void {
   try {
     mkdirSync(probe);
   } catch (error) {
-    throw new ProfileError(`${named} is not writable: ${reason(error)}`);
+    throw new ProfileError(`${named} is not writable: ${reasonOf(error)}`);
   }
   rmdirSync(probe);
 }
@@ -112,7 +112,3 @@ function isRunning(pid: number): boolean {
 }
 
 // "ENOENT: no such file or directory, mkdir '/x'" says "no such file or directory".
-function reason(error: unknown): string {
-  const { message } = error as Error;
-  return /^[A-Z]+: ([^,]*)/.exec(message)?.[1] ?? message;
-}
