@@ -81,16 +81,20 @@ describe("the app's record of what a page and a frame from another site asked", 
         { kind: 'crash', count: 1, subjects: () => [START_ADDRESS] },
         { kind: 'certificateError', count: 1, subjects: () => [`https://localhost:${untrusted.port}/untrusted.html`] },
       ];
-      // Last: the page's process is gone after it, and its reload comes after the test.
-      await testing.crashPage();
       const recorded = () => {
         const record = new PreviewRecord();
         for (const notice of app.notices) record.add(notice);
         return record;
       };
-      await until(() => expected.every(({ kind, count }) => recorded().kind(kind).count >= count), 'every request is recorded', 20_000).catch((error: unknown) => {
-        throw new Error(`${String(error)}:\n${previewSummary(recorded())}`, { cause: error });
-      });
+      const allRecorded = (kinds: readonly Expected[]) =>
+        until(() => kinds.every(({ kind, count }) => recorded().kind(kind).count >= count), 'every request is recorded', 20_000).catch((error: unknown) => {
+          throw new Error(`${String(error)}:\n${previewSummary(recorded())}`, { cause: error });
+        });
+      // The crash comes last, once the rest is recorded: a load still under way (the untrusted frame's
+      // handshake, on a busy machine) dies with the page. Its reload comes after the test.
+      await allRecorded(expected.filter(({ kind }) => kind !== 'crash'));
+      await testing.crashPage();
+      await allRecorded(expected);
       const record = recorded();
       for (const { kind, count, subjects, answers } of expected) {
         const { count: counted, subjects: from, answers: given } = record.kind(kind);
