@@ -60,6 +60,59 @@ write_stand_ins() {
   done
 }
 
+# The rest of the plan's checks, then the profile and the temp folder made ready for Chromium.
+# Runs inside start_chromium and reads its variables.
+make_ready() {
+  local plan=$1 i file
+  unchanged_since "$bundle" "${bundle_inputs[@]}" && unchanged_since "$product_record" "${product_inputs[@]}" && unchanged_since "$plan" "${kept_files[@]}" || return 1
+  # A site the plan chose is served on a port of its own again, which nothing may have taken since:
+  # a connection refused says it is free.
+  if [[ -n $site ]]; then
+    local port=${site#* } probe
+    port=${port%% *}
+    [[ $port =~ ^[0-9]+$ ]] || return 1
+    if exec {probe}<> "/dev/tcp/127.0.0.1/$port"; then
+      exec {probe}>&-
+      return 1
+    fi 2> /dev/null
+  fi
+  [[ -x $executable && -f $executable && ! $executable -nt $plan && -x $binary ]] || return 1
+
+  [[ -d $profile ]] || (umask 077 && mkdir -p -- "$profile") 2> /dev/null || return 1
+  # A folder of the user's own, writable, owner-only, and not in use by a browser.
+  [[ -d $profile && -O $profile && -w $profile && ! -L $profile/SingletonLock ]] || return 1
+
+  # The fixed preferences: a new profile gets them alone; one a run has used, only if the last run
+  # ended with them laid over what it left, and nothing has written the files since.
+  local marker=$profile/.vaku-preferences-fixed kept=0 count=$((${#preference_files[@]} / 2))
+  for ((i = 0; i < ${#preference_files[@]}; i += 2)); do
+    file=$profile/${preference_files[i]}
+    [[ -e $file ]] || continue
+    [[ -f $marker && ! $file -nt $marker ]] || return 1
+    kept=$((kept + 1))
+  done
+  if ((kept == 0)); then
+    (
+      umask 077
+      for ((i = 0; i < ${#preference_files[@]}; i += 2)); do
+        file=$profile/${preference_files[i]}
+        [[ $file == "$profile"/*/* ]] && { mkdir -p -- "${file%/*}" || exit 1; }
+        printf '%s' "${preference_files[i + 1]}" > "$file" || exit 1
+      done
+    ) || return 1
+  elif ((kept < count)); then
+    return 1
+  fi
+
+  # The temp folder with the stand-ins for the desktop's handlers first on Chromium's PATH; one chmod
+  # for them and the profile.
+  mkdir -m 700 -- "$temp" 2> /dev/null || return 1
+  made_temp=1
+  {
+    mkdir -m 700 -- "$temp/handlers" && write_stand_ins "$temp/handlers" && chmod 700 -- "$profile" "${handlers[@]/#/$temp/handlers/}"
+  } 2> /dev/null
+}
+
 # Starts Chromium as the plan says, or fails without having started anything.
 start_chromium() {
   local plan=$1
@@ -100,19 +153,6 @@ start_chromium() {
     [[ ${arguments[i]} == "${@:i+1:1}" ]] || return 1
   done
   [[ $bundle == "$bundle_wanted" ]] || return 1
-  unchanged_since "$bundle" "${bundle_inputs[@]}" && unchanged_since "$product_record" "${product_inputs[@]}" && unchanged_since "$plan" "${kept_files[@]}" || return 1
-  # A site the plan chose is served on a port of its own again, which nothing may have taken since:
-  # a connection refused says it is free.
-  if [[ -n $site ]]; then
-    local port=${site#* } probe
-    port=${port%% *}
-    [[ $port =~ ^[0-9]+$ ]] || return 1
-    if exec {probe}<> "/dev/tcp/127.0.0.1/$port"; then
-      exec {probe}>&-
-      return 1
-    fi 2> /dev/null
-  fi
-  [[ -x $executable && -f $executable && ! $executable -nt $plan && -x $binary ]] || return 1
 
   # The profile, where the program would put it; any path it would write otherwise is its to handle.
   local profile
@@ -129,35 +169,10 @@ start_chromium() {
     return 1
   fi
   [[ ! $profile =~ //|/\./|/\.\./|/\.?\.?$ && $profile != /proc/* && $profile != /sys/* ]] || return 1
-  [[ -d $profile ]] || (umask 077 && mkdir -p -- "$profile") 2> /dev/null || return 1
-  # A folder of the user's own, writable, owner-only, and not in use by a browser.
-  [[ -d $profile && -O $profile && -w $profile && ! -L $profile/SingletonLock ]] || return 1
 
-  # The fixed preferences: a new profile gets them alone; one a run has used, only if the last run
-  # ended with them laid over what it left, and nothing has written the files since.
-  local marker=$profile/.vaku-preferences-fixed file kept=0 count=$((${#preference_files[@]} / 2))
-  for ((i = 0; i < ${#preference_files[@]}; i += 2)); do
-    file=$profile/${preference_files[i]}
-    [[ -e $file ]] || continue
-    [[ -f $marker && ! $file -nt $marker ]] || return 1
-    kept=$((kept + 1))
-  done
-  if ((kept == 0)); then
-    (
-      umask 077
-      for ((i = 0; i < ${#preference_files[@]}; i += 2)); do
-        file=$profile/${preference_files[i]}
-        [[ $file == "$profile"/*/* ]] && { mkdir -p -- "${file%/*}" || exit 1; }
-        printf '%s' "${preference_files[i + 1]}" > "$file" || exit 1
-      done
-    ) || return 1
-  elif ((kept < count)); then
-    return 1
-  fi
-
-  # Chromium's temp folder, named here and made below, as mktemp would make it: mkdir makes no
-  # folder that is there already, whoever made it.
-  local temp suffix= letters=ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
+  # Chromium's temp folder, named here and made once Chromium's process runs, as mktemp would make
+  # it: mkdir makes no folder that is there already, whoever made it.
+  local temp suffix= letters=ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 made_temp=
   for ((i = 0; i < 6; i++)); do suffix+=${letters:RANDOM % 62:1}; done
   temp=${TMPDIR:-/tmp}/vaku-$suffix
   local -a variables=("${XDG_RUNTIME_DIR:-$temp}" "$temp" "$profile/Crash Reports" "$temp/mesa" "$temp/handlers${PATH:+:$PATH}")
@@ -170,8 +185,9 @@ start_chromium() {
   open_pipe go_read go
 
   flags=("${flags[@]//\/\/profile\/\//$profile}")
-  # Chromium's process sources Debian's launcher files while this one makes the temp folder; it runs
-  # Chromium only once told the folder is ready, and ends with nothing started otherwise.
+  # Chromium's process starts now and sources Debian's launcher files while this one checks the rest
+  # of the plan and makes the profile and the temp folder ready; it runs Chromium only once told all
+  # is ready, and ends with nothing started otherwise.
   (
     # The protocol on fds 3 and 4; the output kept to explain a failure; nothing else of this shell's.
     exec 3<&"$to_read" 4>&"$from_write" 5<&"$go_read" 2>&"$errors" > /dev/null < /dev/null
@@ -202,17 +218,11 @@ start_chromium() {
   local chromium=$!
   exec {to_read}>&- {from_write}>&- {errors}>&- {go_read}>&-
 
-  # The temp folder with the stand-ins for the desktop's handlers first on Chromium's PATH; one chmod
-  # for them and the profile.
-  if ! mkdir -m 700 -- "$temp" 2> /dev/null; then
+  if ! make_ready "$plan"; then
+    # Told nothing, Chromium's process ends before it runs Chromium.
     exec {to_write}>&- {from_read}>&- {errors_read}>&- {go}>&-
     wait "$chromium"
-    return 1
-  fi
-  if ! { mkdir -m 700 -- "$temp/handlers" && write_stand_ins "$temp/handlers" && chmod 700 -- "$profile" "${handlers[@]/#/$temp/handlers/}"; } 2> /dev/null; then
-    exec {to_write}>&- {from_read}>&- {errors_read}>&- {go}>&-
-    wait "$chromium"
-    rm -rf -- "$temp"
+    [[ -n $made_temp ]] && rm -rf -- "$temp"
     return 1
   fi
   printf 'go\n' >&"$go"

@@ -58,6 +58,7 @@ const realChromium = (() => {
 // binary writes down what it was started with before it becomes the real Chromium.
 const RECORDING_BINARY = `#!/bin/sh
 record=$VAKU_TEST_RECORD
+echo $$ >> "$record.starts"
 printf '%s\\0' "$@" > "$record.args"
 env -0 > "$record.env"
 # The stand-ins for the desktop's handlers it finds first on its PATH, ready before its first line.
@@ -204,9 +205,11 @@ describe('the start command', { timeout: 120_000 }, () => {
       const ready = await start('ready');
       assert.equal(ready.code, 130, ready.stderr);
       change?.();
+      rmSync(`${record('changed')}.starts`, { force: true });
       const run = await start('changed', env);
       assert.equal(run.startedBy, 'program', run.stderr);
       assert.equal(run.code, 130, run.stderr);
+      assert.equal(readFileSync(`${record('changed')}.starts`, 'utf8').trim().split('\n').length, 1, 'Chromium was started from the plan as well');
     });
   }
 
