@@ -78,7 +78,14 @@ make_ready() {
   fi
   [[ -x $executable && -f $executable && ! $executable -nt $plan && -x $binary ]] || return 1
 
-  [[ -d $profile ]] || (umask 077 && mkdir -p -- "$profile") 2> /dev/null || return 1
+  # What is made from here is the user's alone, as the program makes it: the profile, with the
+  # preferences' own folders when it is new, in one mkdir.
+  local -a folders=()
+  for ((i = 0; i < ${#preference_files[@]}; i += 2)); do
+    file=${preference_files[i]}
+    [[ $file == */* ]] && folders+=("$profile/${file%/*}")
+  done
+  [[ -d $profile ]] || mkdir -p -- "$profile" "${folders[@]}" 2> /dev/null || return 1
   # A folder of the user's own, writable, owner-only, and not in use by a browser.
   [[ -d $profile && -O $profile && -w $profile && ! -L $profile/SingletonLock ]] || return 1
 
@@ -92,25 +99,26 @@ make_ready() {
     kept=$((kept + 1))
   done
   if ((kept == 0)); then
-    (
-      umask 077
-      for ((i = 0; i < ${#preference_files[@]}; i += 2)); do
-        file=$profile/${preference_files[i]}
-        [[ $file == "$profile"/*/* ]] && { mkdir -p -- "${file%/*}" || exit 1; }
-        printf '%s' "${preference_files[i + 1]}" > "$file" || exit 1
-      done
-    ) || return 1
+    local folder
+    for folder in "${folders[@]}"; do
+      [[ -d $folder ]] || { mkdir -p -- "${folders[@]}" 2> /dev/null || return 1; break; }
+    done
+    for ((i = 0; i < ${#preference_files[@]}; i += 2)); do
+      printf '%s' "${preference_files[i + 1]}" > "$profile/${preference_files[i]}" || return 1
+    done 2> /dev/null
   elif ((kept < count)); then
     return 1
   fi
 
-  # The temp folder with the stand-ins for the desktop's handlers first on Chromium's PATH; one chmod
-  # for them and the profile.
-  mkdir -m 700 -- "$temp" 2> /dev/null || return 1
+  # The temp folder and its folder of stand-ins for the desktop's handlers, first on Chromium's
+  # PATH, in one mkdir; one chmod for the stand-ins and the profile. Should the temp folder be
+  # there already, the stand-ins' folder may be made in it, but the start goes no further.
+  if ! mkdir -- "$temp" "$temp/handlers" 2> /dev/null; then
+    [[ -d $temp && -O $temp ]] && made_temp=1
+    return 1
+  fi
   made_temp=1
-  {
-    mkdir -m 700 -- "$temp/handlers" && write_stand_ins "$temp/handlers" && chmod 700 -- "$profile" "${handlers[@]/#/$temp/handlers/}"
-  } 2> /dev/null
+  { write_stand_ins "$temp/handlers" && chmod 700 -- "$profile" "${handlers[@]/#/$temp/handlers/}"; } 2> /dev/null
 }
 
 # Starts Chromium as the plan says, or fails without having started anything.
@@ -218,7 +226,18 @@ start_chromium() {
   local chromium=$!
   exec {to_read}>&- {from_write}>&- {errors}>&- {go_read}>&-
 
-  if ! make_ready "$plan"; then
+  # The umask the program is started with, put back once the profile and the temp folder are made.
+  local line umask_was=
+  while read -r line; do
+    [[ $line =~ ^Umask:[[:space:]]*([0-7]+)$ ]] && umask_was=${BASH_REMATCH[1]} && break
+  done < /proc/self/status
+  local ready=1
+  if [[ -n $umask_was ]]; then
+    umask 077
+    make_ready "$plan" && ready=0
+    umask "$umask_was"
+  fi
+  if ((ready != 0)); then
     # Told nothing, Chromium's process ends before it runs Chromium.
     exec {to_write}>&- {from_read}>&- {errors_read}>&- {go}>&-
     wait "$chromium"

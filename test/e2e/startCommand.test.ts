@@ -59,6 +59,7 @@ const realChromium = (() => {
 const RECORDING_BINARY = `#!/bin/sh
 record=$VAKU_TEST_RECORD
 echo $$ >> "$record.starts"
+umask > "$record.umask"
 printf '%s\\0' "$@" > "$record.args"
 env -0 > "$record.env"
 # The stand-ins for the desktop's handlers it finds first on its PATH, ready before its first line.
@@ -145,15 +146,16 @@ describe('the start command', { timeout: 120_000 }, () => {
     ),
     preferences: readFileSync(`${record(run)}.preferences`, 'utf8'),
     handlers: readFileSync(`${record(run)}.handlers`, 'utf8').split('\0').slice(0, -1),
+    umask: readFileSync(`${record(run)}.umask`, 'utf8'),
   });
   /** A run's record with its own profile and temp folder written as the same words, to compare runs. */
   const comparable = (run: string, profilePath: string) => {
-    const { args, env, preferences, handlers } = recorded(run);
+    const { args, env, preferences, handlers, umask } = recorded(run);
     const temp = env.TMPDIR ?? assert.fail('no temp folder');
     const plain = (text: string) => text.replaceAll(temp, 'TEMP').replaceAll(profilePath, 'PROFILE');
     // The shell sets one for itself, and the record is the test's own.
     const kept = Object.entries(env).filter(([name]) => name !== '_' && name !== 'VAKU_TEST_RECORD');
-    return { args: args.map(plain), env: Object.fromEntries(kept.map(([name, value]) => [name, plain(value)])), preferences, handlers };
+    return { args: args.map(plain), env: Object.fromEntries(kept.map(([name, value]) => [name, plain(value)])), preferences, handlers, umask };
   };
 
   it('starts Chromium itself, before Node, exactly as the program does, once a start has ended well', async () => {
@@ -161,12 +163,16 @@ describe('the start command', { timeout: 120_000 }, () => {
     assert.equal(first.startedBy, 'program', first.stderr);
     assert.equal(first.code, 130, first.stderr);
     assert.equal(plans().length, 1, 'no plan was left');
+    // The plan is written by the program, with the umask it was started with.
+    const planMode = () => statSync(plans()[0] ?? assert.fail('no plan')).mode & 0o777;
+    const writtenByTheProgram = planMode();
 
     const fresh = await start('fresh', { VAKU_PROFILE: profile('fresh') });
     assert.equal(fresh.startedBy, 'command', fresh.stderr);
     assert.equal(fresh.code, 130, fresh.stderr);
     assert.deepEqual(comparable('fresh', profile('fresh')), comparable('first', profile('first')));
     assert.deepEqual(recorded('fresh').handlers, [...DESKTOP_HANDLERS].sort());
+    assert.equal(planMode(), writtenByTheProgram, "the program started by the command runs with the command's umask");
     for (const run of ['first', 'fresh']) {
       const [pid, session] = readFileSync(`${record(run)}.session`, 'utf8').trim().split(' ');
       assert.equal(session, pid, `${run}: Chromium leads a session of its own, so a signal to the app's group reaches the app alone`);
