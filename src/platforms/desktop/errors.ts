@@ -14,7 +14,7 @@ export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A system call's failure as a sentence says it: "not a directory" for ENOTDIR and its path. */
+/** A system call's failure as a sentence says it: "ENOENT: no such file or directory, mkdir '/x'" says "no such file or directory". */
 export function reasonOf(error: unknown): string {
   const message = messageOf(error);
   return /^[A-Z]+: ([^,]*)/.exec(message)?.[1] ?? message;

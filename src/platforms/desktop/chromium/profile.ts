@@ -110,5 +110,3 @@ function isRunning(pid: number): boolean {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
-
-// "ENOENT: no such file or directory, mkdir '/x'" says "no such file or directory".
