@@ -124,7 +124,7 @@ export function chromiumEnvironment(env: NodeJS.ProcessEnv, temp: string, profil
 }
 
 /** Chromium's temp folder cannot be made where TMPDIR says. */
-export class TempFolderError extends StartRefusedError {
+class TempFolderError extends StartRefusedError {
   override readonly name = 'TempFolderError';
 }
 
