@@ -185,11 +185,13 @@ start_chromium() {
   temp=${TMPDIR:-/tmp}/vaku-$suffix
   local -a variables=("${XDG_RUNTIME_DIR:-$temp}" "$temp" "$profile/Crash Reports" "$temp/mesa" "$temp/handlers${PATH:+:$PATH}")
 
-  # The protocol's two pipes, one for Chromium's output, and one that tells it to go on.
-  local to_read to_write from_read from_write errors_read errors go_read go
+  # The protocol's two pipes, one for Chromium's output, one on which Chromium's process says it has
+  # run Debian's files, and one that tells it to go on.
+  local to_read to_write from_read from_write errors_read errors sourced_read sourced go_read go
   open_pipe to_read to_write
   open_pipe from_read from_write
   open_pipe errors_read errors
+  open_pipe sourced_read sourced
   open_pipe go_read go
 
   flags=("${flags[@]//\/\/profile\/\//$profile}")
@@ -198,14 +200,16 @@ start_chromium() {
   # is ready, and ends with nothing started otherwise.
   (
     # The protocol on fds 3 and 4; the output kept to explain a failure; nothing else of this shell's.
-    exec 3<&"$to_read" 4>&"$from_write" 5<&"$go_read" 2>&"$errors" > /dev/null < /dev/null
-    exec {to_read}>&- {to_write}>&- {from_read}>&- {from_write}>&- {errors}>&- {errors_read}>&- {go_read}>&- {go}>&-
+    exec 3<&"$to_read" 4>&"$from_write" 5<&"$go_read" 6>&"$sourced" 2>&"$errors" > /dev/null < /dev/null
+    exec {to_read}>&- {to_write}>&- {from_read}>&- {from_write}>&- {errors}>&- {errors_read}>&- {sourced_read}>&- {sourced}>&- {go_read}>&- {go}>&-
     # The level the program would have passed on: bash lowers it for an exec of its own, not of a subshell.
     export SHLVL=$((SHLVL - 1))
     # An entry that chose the profile and the site (the demo) has them as settings when it starts Chromium.
     [[ -n $chosen_profile ]] && export VAKU_PROFILE=$chosen_profile VAKU_DEV_SITE=$site
     # A session of its own, as the program starts it: a signal to the app's group reaches the app alone.
     if [[ -z $launcher_folder ]]; then
+      echo sourced >&6
+      exec 6>&-
       read -r -u 5 ready && [[ $ready == go ]] || exit 1
       exec 5<&-
       export XDG_RUNTIME_DIR=${variables[0]} TMPDIR=${variables[1]} BREAKPAD_DUMP_LOCATION=${variables[2]} MESA_SHADER_CACHE_DIR=${variables[3]} PATH=${variables[4]}
@@ -214,6 +218,8 @@ start_chromium() {
     # Debian's launcher files are sourced as its own script sources them, and their flags go first.
     exec setsid -- /bin/sh -c "CHROMIUM_FLAGS=
       $source_launcher_files"'
+      echo sourced >&6
+      exec 6>&-
       read -r ready <&5 && [ "$ready" = go ] || exit 1
       exec 5<&-
       export XDG_RUNTIME_DIR="$2" TMPDIR="$3" BREAKPAD_DUMP_LOCATION="$4" MESA_SHADER_CACHE_DIR="$5" PATH="$6"
@@ -224,7 +230,7 @@ start_chromium() {
       exec "$binary" "$@"' sh "$launcher_folder" "${variables[@]}" "$binary" "${flags[@]}"
   ) &
   local chromium=$!
-  exec {to_read}>&- {from_write}>&- {errors}>&- {go_read}>&-
+  exec {to_read}>&- {from_write}>&- {errors}>&- {sourced}>&- {go_read}>&-
 
   # The umask the program is started with, put back once the profile and the temp folder are made.
   local line umask_was=
@@ -237,7 +243,12 @@ start_chromium() {
     make_ready "$plan" && ready=0
     umask "$umask_was"
   fi
-  if ((ready != 0)); then
+  # A launcher file that ended the shell ended Chromium's process: the program then starts and says
+  # which.
+  local said=
+  ((ready == 0)) && read -r -u "$sourced_read" said
+  exec {sourced_read}>&-
+  if [[ $said != sourced ]]; then
     # Told nothing, Chromium's process ends before it runs Chromium.
     exec {to_write}>&- {from_read}>&- {errors_read}>&- {go}>&-
     wait "$chromium"

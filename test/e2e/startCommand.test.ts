@@ -268,6 +268,23 @@ describe('the start command', { timeout: 120_000 }, () => {
     assert.equal(existsSync(`${record('no-temp')}.args`), false, 'Chromium was started');
   });
 
+  it('leaves a launcher file that ends the shell to the program, which names the files, with nothing started', async () => {
+    await start('ready');
+    const file = join(base, 'debian', 'chromium.d', 'machine-flags');
+    const kept = readFileSync(file, 'utf8');
+    writeFileSync(file, "echo 'a file of mine stops here' >&2\nexit 3\n");
+    rmSync(`${record('stopped')}.starts`, { force: true });
+    try {
+      const stopped = await start('stopped');
+      assert.equal(stopped.startedBy, 'nobody', stopped.stderr);
+      assert.equal(stopped.code, 1, stopped.stderr);
+      assert.match(stopped.stderr, /^The files of .*\/chromium\.d, which Chromium's launcher runs first, stopped the start: /);
+      assert.equal(existsSync(`${record('stopped')}.starts`), false, 'Chromium was started');
+    } finally {
+      writeFileSync(file, kept);
+    }
+  });
+
   it("tells how a Chromium it started ended, with its last lines when debugging", async () => {
     await start('ready');
     const working = readFileSync(launcher.binary, 'utf8');
