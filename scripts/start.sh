@@ -237,16 +237,14 @@ start_chromium() {
   while read -r line; do
     [[ $line =~ ^Umask:[[:space:]]*([0-7]+)$ ]] && umask_was=${BASH_REMATCH[1]} && break
   done < /proc/self/status
-  local ready=1
+  # Once all is ready, Chromium's process says it has run Debian's files; one that ended its shell
+  # ended the process, and the program then starts and says which.
+  local said=
   if [[ -n $umask_was ]]; then
     umask 077
-    make_ready "$plan" && ready=0
+    make_ready "$plan" && read -r -u "$sourced_read" said
     umask "$umask_was"
   fi
-  # A launcher file that ended the shell ended Chromium's process: the program then starts and says
-  # which.
-  local said=
-  ((ready == 0)) && read -r -u "$sourced_read" said
   exec {sourced_read}>&-
   if [[ $said != sourced ]]; then
     # Told nothing, Chromium's process ends before it runs Chromium.
