@@ -14,6 +14,7 @@ unset VAKU_STARTED_CHROMIUM VAKU_STARTED_SITE
 entry=${1-}
 shift
 bundle_wanted=build/${entry%.ts}.js
+plan_format='vaku-start-plan 4'
 
 field=()
 
@@ -31,6 +32,29 @@ take_list() {
   [[ $count =~ ^[0-9]+$ ]] || return 1
   into=("${field[@]:at+1:count}")
   at=$((at + 1 + count))
+}
+
+# The words, each quoted for sh whatever it holds, into the array named.
+sh_quoted() {
+  local -n into=$1
+  shift
+  local word
+  into=()
+  for word in "$@"; do into+=("'${word//\'/\'\\\'\'}'"); done
+}
+
+# The folders to make for the path named, parents first, into made: those missing and not there yet.
+add_missing() {
+  local path=$1 folder
+  local -a missing=()
+  while [[ -n $path && ! -e $path ]]; do
+    missing=("$path" "${missing[@]}")
+    path=${path%/*}
+  done
+  for path in "${missing[@]}"; do
+    for folder in "${made[@]}"; do [[ $folder == "$path" ]] && continue 2; done
+    made+=("$path")
+  done
 }
 
 # A pipe, its two ends opened apart into the variables named, so that the reader sees the end of
@@ -60,8 +84,9 @@ write_stand_ins() {
   done
 }
 
-# The rest of the plan's checks, then the profile and the temp folder made ready for Chromium.
-# Runs inside start_chromium and reads its variables.
+# The rest of the plan's checks, then the profile and the temp folder made ready for Chromium, and
+# the file that tells Chromium's process how to run it. Runs inside start_chromium and reads its
+# variables.
 make_ready() {
   local plan=$1 i file
   unchanged_since "$bundle" "${bundle_inputs[@]}" && unchanged_since "$product_record" "${product_inputs[@]}" && unchanged_since "$plan" "${kept_files[@]}" || return 1
@@ -78,47 +103,99 @@ make_ready() {
   fi
   [[ -x $executable && -f $executable && ! $executable -nt $plan && -x $binary ]] || return 1
 
-  # What is made from here is the user's alone, as the program makes it: the profile, with the
-  # preferences' own folders when it is new, in one mkdir.
-  local -a folders=()
-  for ((i = 0; i < ${#preference_files[@]}; i += 2)); do
-    file=${preference_files[i]}
-    [[ $file == */* ]] && folders+=("$profile/${file%/*}")
-  done
-  [[ -d $profile ]] || mkdir -p -- "$profile" "${folders[@]}" 2> /dev/null || return 1
-  # A folder of the user's own, writable, owner-only, and not in use by a browser.
-  [[ -d $profile && -O $profile && -w $profile && ! -L $profile/SingletonLock ]] || return 1
-
   # The fixed preferences: a new profile gets them alone; one a run has used, only if the last run
   # ended with them laid over what it left, and nothing has written the files since.
-  local marker=$profile/.vaku-preferences-fixed kept=0 count=$((${#preference_files[@]} / 2))
-  for ((i = 0; i < ${#preference_files[@]}; i += 2)); do
-    file=$profile/${preference_files[i]}
-    [[ -e $file ]] || continue
-    [[ -f $marker && ! $file -nt $marker ]] || return 1
-    kept=$((kept + 1))
-  done
-  if ((kept == 0)); then
-    local folder
-    for folder in "${folders[@]}"; do
-      [[ -d $folder ]] || { mkdir -p -- "${folders[@]}" 2> /dev/null || return 1; break; }
-    done
+  local -a made=()
+  local kept=0 count=$((${#preference_files[@]} / 2)) marker=$profile/.vaku-preferences-fixed
+  if [[ -e $profile ]]; then
+    # A folder of the user's own, writable, and not in use by a browser.
+    [[ -d $profile && -O $profile && -w $profile && ! -L $profile/SingletonLock ]] || return 1
     for ((i = 0; i < ${#preference_files[@]}; i += 2)); do
-      printf '%s' "${preference_files[i + 1]}" > "$profile/${preference_files[i]}" || return 1
-    done 2> /dev/null
-  elif ((kept < count)); then
-    return 1
+      file=$profile/${preference_files[i]}
+      [[ -e $file ]] || continue
+      [[ -f $marker && ! $file -nt $marker ]] || return 1
+      kept=$((kept + 1))
+    done
+    ((kept == 0 || kept == count)) || return 1
   fi
-
-  # The temp folder and its folder of stand-ins for the desktop's handlers, first on Chromium's
-  # PATH, in one mkdir; one chmod for the stand-ins and the profile. Should the temp folder be
-  # there already, the stand-ins' folder may be made in it, but the start goes no further.
-  if ! mkdir -- "$temp" "$temp/handlers" 2> /dev/null; then
+  if ((kept == 0)); then
+    add_missing "$profile"
+    for ((i = 0; i < ${#preference_files[@]}; i += 2)); do
+      file=${preference_files[i]}
+      [[ $file == */* ]] && add_missing "$profile/${file%/*}"
+    done
+  fi
+  # What is made from here is the user's alone, as the program makes it, in one mkdir, parents
+  # first: what the profile and its preferences need, then the temp folder and its folder of
+  # stand-ins for the desktop's handlers, first on Chromium's PATH. Should the temp folder be there
+  # already, the stand-ins' folder may be made in it, but the start goes no further.
+  made+=("$temp" "$temp/handlers")
+  if ! mkdir -- "${made[@]}" 2> /dev/null; then
     [[ -d $temp && -O $temp ]] && made_temp=1
     return 1
   fi
   made_temp=1
-  { write_stand_ins "$temp/handlers" && chmod 700 -- "$profile" "${handlers[@]/#/$temp/handlers/}"; } 2> /dev/null
+  if ((kept == 0)); then
+    for ((i = 0; i < ${#preference_files[@]}; i += 2)); do
+      printf '%s' "${preference_files[i + 1]}" > "$profile/${preference_files[i]}" || return 1
+    done 2> /dev/null
+  fi
+  # One chmod for the stand-ins and the profile.
+  { write_stand_ins "$temp/handlers" && chmod 700 -- "$profile" "${handlers[@]/#/$temp/handlers/}"; } 2> /dev/null || return 1
+
+  # Chromium's command, with the variables the program sets for it, and for an entry that chose
+  # the profile and the site (the demo), those as settings; Debian's launcher flags go first.
+  local -a names=(XDG_RUNTIME_DIR TMPDIR BREAKPAD_DUMP_LOCATION MESA_SHADER_CACHE_DIR PATH) values command
+  local exports=export
+  [[ -n $chosen_profile ]] && names+=(VAKU_PROFILE VAKU_DEV_SITE)
+  sh_quoted values "${XDG_RUNTIME_DIR:-$temp}" "$temp" "$profile/Crash Reports" "$temp/mesa" "$temp/handlers${PATH:+:$PATH}" "$chosen_profile" "$site"
+  for ((i = 0; i < ${#names[@]}; i++)); do exports+=" ${names[i]}=${values[i]}"; done
+  sh_quoted command "$binary" "${flags[@]//\/\/profile\/\//$profile}"
+  if [[ -n $launcher_folder ]]; then
+    exports+=$'\nset -- $CHROMIUM_FLAGS\nunset CHROMIUM_FLAGS'
+    command=("${command[0]}" '"$@"' "${command[@]:1}")
+  fi
+  printf '%s\nexec %s\n' "$exports" "${command[*]}" > "$temp/start" 2> /dev/null
+}
+
+# Chromium's process, started before the plan is read so that Debian's launcher files (those of the
+# folder named, sourced by the code given, as its own script sources them) run meanwhile. Once told
+# "go", it runs Chromium as the start file in the temp folder says; told nothing, it ends with
+# nothing started. Its input and output are the protocol's two pipes, on which it hears "go" and
+# says it has run the files before Chromium runs; Chromium's output has a pipe of its own, kept to
+# explain a failure.
+start_lane() {
+  lane_folder=$1 lane_code=$2
+  local errors
+  open_pipe errors_read errors
+  coproc LANE {
+    # The protocol on fds 3 and 4; nothing else of this shell's.
+    exec 3<&0 4>&1 2>&"$errors" > /dev/null < /dev/null {errors}>&- {errors_read}>&-
+    # The level the program would have passed on: bash lowers it for an exec of its own, not of a subshell.
+    export SHLVL=$((SHLVL - 1))
+    sourcing=
+    [[ -n $lane_folder ]] && sourcing="CHROMIUM_FLAGS=
+$lane_code"
+    # A session of its own, as the program starts it: a signal to the app's group reaches the app alone.
+    exec setsid -- /bin/sh -c "$sourcing"'
+      echo sourced >&4
+      read -r ready <&3 && [ "$ready" = go ] || exit 1
+      . "$2"
+      exit 1' sh "$lane_folder" "$temp/start"
+  }
+  # Ends of its own, opened anew: bash closes the coprocess's when it ends, and marks them to be
+  # closed when Node runs.
+  lane=$LANE_PID
+  exec {lane_to}> "/dev/fd/${LANE[1]}" {lane_from}< "/dev/fd/${LANE[0]}" {LANE[1]}>&- {LANE[0]}<&- {errors}>&-
+}
+
+# Chromium's process, told nothing, ends; this one waits for it.
+end_lane() {
+  [[ -n $lane ]] || return 0
+  exec {lane_to}>&- {lane_from}>&- {errors_read}>&-
+  kill "$lane" 2> /dev/null
+  wait "$lane"
+  lane=
 }
 
 # Starts Chromium as the plan says, or fails without having started anything.
@@ -130,14 +207,14 @@ start_chromium() {
   local format id executable binary launcher_folder source_launcher_files bundle product_record chosen_profile site stand_in
   local -a settings arguments bundle_inputs product_inputs kept_files preference_files handlers flags
   take format
-  [[ $format == 'vaku-start-plan 3' ]] || return 1
+  [[ $format == "$plan_format" ]] || return 1
+  take launcher_folder
+  take source_launcher_files
   take_list settings || return 1
   take_list arguments || return 1
   take id
   take executable
   take binary
-  take launcher_folder
-  take source_launcher_files
   take bundle
   take_list bundle_inputs || return 1
   take product_record
@@ -178,62 +255,14 @@ start_chromium() {
   fi
   [[ ! $profile =~ //|/\./|/\.\./|/\.?\.?$ && $profile != /proc/* && $profile != /sys/* ]] || return 1
 
-  # Chromium's temp folder, named here and made once Chromium's process runs, as mktemp would make
-  # it: mkdir makes no folder that is there already, whoever made it.
-  local temp suffix= letters=ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 made_temp=
-  for ((i = 0; i < 6; i++)); do suffix+=${letters:RANDOM % 62:1}; done
-  temp=${TMPDIR:-/tmp}/vaku-$suffix
-  local -a variables=("${XDG_RUNTIME_DIR:-$temp}" "$temp" "$profile/Crash Reports" "$temp/mesa" "$temp/handlers${PATH:+:$PATH}")
-
-  # The protocol's two pipes, one for Chromium's output, one on which Chromium's process says it has
-  # run Debian's files, and one that tells it to go on.
-  local to_read to_write from_read from_write errors_read errors sourced_read sourced go_read go
-  open_pipe to_read to_write
-  open_pipe from_read from_write
-  open_pipe errors_read errors
-  open_pipe sourced_read sourced
-  open_pipe go_read go
-
-  flags=("${flags[@]//\/\/profile\/\//$profile}")
-  # Chromium's process starts now and sources Debian's launcher files while this one checks the rest
-  # of the plan and makes the profile and the temp folder ready; it runs Chromium only once told all
-  # is ready, and ends with nothing started otherwise.
-  (
-    # The protocol on fds 3 and 4; the output kept to explain a failure; nothing else of this shell's.
-    exec 3<&"$to_read" 4>&"$from_write" 5<&"$go_read" 6>&"$sourced" 2>&"$errors" > /dev/null < /dev/null
-    exec {to_read}>&- {to_write}>&- {from_read}>&- {from_write}>&- {errors}>&- {errors_read}>&- {sourced_read}>&- {sourced}>&- {go_read}>&- {go}>&-
-    # The level the program would have passed on: bash lowers it for an exec of its own, not of a subshell.
-    export SHLVL=$((SHLVL - 1))
-    # An entry that chose the profile and the site (the demo) has them as settings when it starts Chromium.
-    [[ -n $chosen_profile ]] && export VAKU_PROFILE=$chosen_profile VAKU_DEV_SITE=$site
-    # A session of its own, as the program starts it: a signal to the app's group reaches the app alone.
-    if [[ -z $launcher_folder ]]; then
-      echo sourced >&6
-      exec 6>&-
-      read -r -u 5 ready && [[ $ready == go ]] || exit 1
-      exec 5<&-
-      export XDG_RUNTIME_DIR=${variables[0]} TMPDIR=${variables[1]} BREAKPAD_DUMP_LOCATION=${variables[2]} MESA_SHADER_CACHE_DIR=${variables[3]} PATH=${variables[4]}
-      exec setsid -- "$binary" "${flags[@]}"
-    fi
-    # Debian's launcher files are sourced as its own script sources them, and their flags go first.
-    exec setsid -- /bin/sh -c "CHROMIUM_FLAGS=
-      $source_launcher_files"'
-      echo sourced >&6
-      exec 6>&-
-      read -r ready <&5 && [ "$ready" = go ] || exit 1
-      exec 5<&-
-      export XDG_RUNTIME_DIR="$2" TMPDIR="$3" BREAKPAD_DUMP_LOCATION="$4" MESA_SHADER_CACHE_DIR="$5" PATH="$6"
-      binary=$7
-      shift 7
-      set -- $CHROMIUM_FLAGS "$@"
-      unset CHROMIUM_FLAGS
-      exec "$binary" "$@"' sh "$launcher_folder" "${variables[@]}" "$binary" "${flags[@]}"
-  ) &
-  local chromium=$!
-  exec {to_read}>&- {from_write}>&- {errors}>&- {sourced}>&- {go_read}>&-
+  # Chromium's process sources the launcher files this plan was made with.
+  if [[ -z $lane || $lane_folder != "$launcher_folder" || $lane_code != "$source_launcher_files" ]]; then
+    end_lane
+    start_lane "$launcher_folder" "$source_launcher_files"
+  fi
 
   # The umask the program is started with, put back once the profile and the temp folder are made.
-  local line umask_was=
+  local line umask_was= made_temp=
   while read -r line; do
     [[ $line =~ ^Umask:[[:space:]]*([0-7]+)$ ]] && umask_was=${BASH_REMATCH[1]} && break
   done < /proc/self/status
@@ -242,33 +271,44 @@ start_chromium() {
   local said=
   if [[ -n $umask_was ]]; then
     umask 077
-    make_ready "$plan" && read -r -u "$sourced_read" said
+    make_ready "$plan" && read -r -u "$lane_from" said
     umask "$umask_was"
   fi
-  exec {sourced_read}>&-
   if [[ $said != sourced ]]; then
-    # Told nothing, Chromium's process ends before it runs Chromium.
-    exec {to_write}>&- {from_read}>&- {errors_read}>&- {go}>&-
-    wait "$chromium"
+    end_lane
     [[ -n $made_temp ]] && rm -rf -- "$temp"
     return 1
   fi
-  printf 'go\n' >&"$go"
-  exec {go}>&-
+  printf 'go\n' >&"$lane_to"
   if [[ ${VAKU_TIMING-} == 1 ]]; then
     local now=${EPOCHREALTIME/./}
     printf 'vaku-timing browserSpawned %d.%d\n' $((now / 1000)) $((now % 1000 / 100)) >&2
   fi
-  exec 3>&"$to_write" 4<&"$from_read" 5<&"$errors_read"
-  exec {to_write}>&- {from_read}>&- {errors_read}>&-
-  export VAKU_STARTED_CHROMIUM="$chromium $temp"
+  exec 3>&"$lane_to" 4<&"$lane_from" 5<&"$errors_read"
+  exec {lane_to}>&- {lane_from}>&- {errors_read}>&-
+  export VAKU_STARTED_CHROMIUM="$lane $temp"
   [[ -n $site ]] && export VAKU_STARTED_SITE=$site
   exec node "$bundle" "$@"
 }
 
 plans=${bundle_wanted#build/}
 plans=${plans%.js}
-for plan in "build/start-plans/${plans//\//-}"/*; do
-  start_chromium "$plan" "$@"
-done
+plan_files=("build/start-plans/${plans//\//-}"/*)
+if [[ -f ${plan_files[0]} ]]; then
+  # Chromium's temp folder, named here and made once Chromium's process runs, as mktemp would make
+  # it: mkdir makes no folder that is there already, whoever made it.
+  suffix= letters=ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
+  for ((i = 0; i < 6; i++)); do suffix+=${letters:RANDOM % 62:1}; done
+  temp=${TMPDIR:-/tmp}/vaku-$suffix
+  # Chromium's process starts at once with the launcher of the first plan, which all plans of a
+  # machine share but those made with a browser of their own.
+  lane=
+  {
+    IFS= read -r -d '' format && IFS= read -r -d '' folder && IFS= read -r -d '' code
+  } < "${plan_files[0]}" && [[ $format == "$plan_format" ]] && start_lane "$folder" "$code"
+  for plan in "${plan_files[@]}"; do
+    start_chromium "$plan" "$@"
+  done
+  end_lane
+fi
 exec node scripts/build.cjs --run "$entry" -- "$@"

@@ -96,6 +96,7 @@ describe('the start command', { timeout: 120_000 }, () => {
 
   const profile = (name: string) => join(base, 'profiles', name);
   const plans = (bundle = START_BUNDLE) => readdirSync(join(tree, plansFolderOf(bundle))).map((name) => join(tree, plansFolderOf(bundle), name));
+  const forgetPlans = () => rmSync(join(tree, plansFolderOf(START_BUNDLE)), { recursive: true, force: true });
   const record = (name: string) => join(base, 'records', name);
   mkdirSync(join(base, 'records'), { recursive: true });
 
@@ -157,6 +158,11 @@ describe('the start command', { timeout: 120_000 }, () => {
     const kept = Object.entries(env).filter(([name]) => name !== '_' && name !== 'VAKU_TEST_RECORD');
     return { args: args.map(plain), env: Object.fromEntries(kept.map(([name, value]) => [name, plain(value)])), preferences, handlers, umask };
   };
+  /** The same without the preferences, to compare runs on one profile, which the first run wrote to. */
+  const commandOf = (run: string, profilePath: string) => {
+    const { args, env, handlers, umask } = comparable(run, profilePath);
+    return { args, env, handlers, umask };
+  };
 
   it('starts Chromium itself, before Node, exactly as the program does, once a start has ended well', async () => {
     const first = await start('first', { VAKU_PROFILE: profile('first') });
@@ -178,6 +184,48 @@ describe('the start command', { timeout: 120_000 }, () => {
       assert.equal(session, pid, `${run}: Chromium leads a session of its own, so a signal to the app's group reaches the app alone`);
     }
     assert.deepEqual(processesMentioning(profile('fresh')), []);
+  });
+
+  it('starts each Chromium with the files of its own launcher, plans of several side by side', async () => {
+    // Chromium's process starts with the launcher of one plan before the plans are read: whichever
+    // that is, the other starts find another's.
+    const other = debianShapedLauncher(join(base, 'debian-other'), RECORDING_BINARY, {
+      'other-flags': 'export CHROMIUM_FLAGS="$CHROMIUM_FLAGS --disable-breakpad"\nexport FROM_THE_FILES="another value"\n',
+    });
+    const launchers = [
+      { name: 'one', env: { VAKU_PROFILE: profile('launcher one') } },
+      { name: 'other', env: { VAKU_PROFILE: profile('launcher other'), VAKU_CHROMIUM: other.script } },
+      { name: 'none', env: { VAKU_PROFILE: profile('launcher none'), VAKU_CHROMIUM: launcher.binary } },
+    ];
+    // Once each has run on its profile, whose Chromium's version the program then knows.
+    forgetPlans();
+    for (const { name, env } of launchers) await start(`${name} first`, env);
+    forgetPlans();
+    for (const { name, env } of launchers) assert.equal((await start(`${name} by program`, env)).startedBy, 'program');
+    for (const { name, env } of launchers) {
+      rmSync(`${record(`${name} by command`)}.starts`, { force: true });
+      const run = await start(`${name} by command`, env);
+      assert.equal(run.startedBy, 'command', run.stderr);
+      assert.equal(run.code, 130, run.stderr);
+      assert.deepEqual(commandOf(`${name} by command`, env.VAKU_PROFILE), commandOf(`${name} by program`, env.VAKU_PROFILE));
+      assert.equal(readFileSync(`${record(`${name} by command`)}.starts`, 'utf8').trim().split('\n').length, 1);
+    }
+    assert.deepEqual(
+      launchers.map(({ name }) => recorded(`${name} by command`).env.FROM_THE_FILES),
+      ['a value', 'another value', undefined],
+    );
+  });
+
+  it('starts Chromium exactly as the program does on a profile whose path shell words would change', async () => {
+    const odd = profile(`it's "a" $HOME \`folder\` \\ of mine`);
+    forgetPlans();
+    const first = await start('odd path 1', { VAKU_PROFILE: odd });
+    assert.equal(first.startedBy, 'program', first.stderr);
+    const again = await start('odd path 2', { VAKU_PROFILE: odd });
+    assert.equal(again.startedBy, 'command', again.stderr);
+    assert.equal(again.code, 130, again.stderr);
+    assert.deepEqual(commandOf('odd path 2', odd), commandOf('odd path 1', odd));
+    assert.ok(recorded('odd path 2').args.includes(`--user-data-dir=${odd}`));
   });
 
   it("takes a used profile too, with the fixed preferences laid over what the last run left, and leaves nothing running", async () => {
@@ -316,11 +364,7 @@ describe('the start command', { timeout: 120_000 }, () => {
       assert.equal(again.startedBy, 'command', again.stderr);
       assert.equal(again.code, 130, again.stderr);
       // The same profile twice: the second finds the first's preferences, fixed over what it left.
-      const commandOf = (run: string) => {
-        const { args, env } = comparable(run, preview().profile);
-        return { args, env };
-      };
-      assert.deepEqual(commandOf('preview 2'), commandOf('preview 1'));
+      assert.deepEqual(commandOf('preview 2', preview().profile), commandOf('preview 1', preview().profile));
       assert.equal(servedPort('preview 2'), servedPort('preview 1'));
       const app = await start('app after');
       assert.equal(app.startedBy, 'command', app.stderr);

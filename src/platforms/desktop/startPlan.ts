@@ -22,7 +22,7 @@ export const START_PLANS_FOLDER = join('build', 'start-plans');
 export const START_BUNDLE = join('build', 'src', 'platforms', 'desktop', 'start.js');
 const PLANS_KEPT = 8;
 
-const FORMAT = 'vaku-start-plan 3';
+const FORMAT = 'vaku-start-plan 4';
 
 /** How the start command hands over the Chromium it started: "PID TEMP", its process and temp folder. */
 export const STARTED_CHROMIUM_SETTING = 'VAKU_STARTED_CHROMIUM';
@@ -84,13 +84,14 @@ function startPlan(options: LaunchOptions & { profile: string }, settings: reado
   const counted = (items: readonly string[]) => [String(items.length), ...items];
   return [
     FORMAT,
+    // First, so that the command can start Chromium's process before it reads the rest.
+    command.launcher?.settingsFolder ?? '',
+    SOURCE_LAUNCHER_FILES,
     ...counted(settings),
     ...counted(planned.arguments),
     PRODUCT_ID,
     command.executable,
     command.binary,
-    command.launcher?.settingsFolder ?? '',
-    SOURCE_LAUNCHER_FILES,
     planned.bundle,
     ...counted(recordedFiles(inputsRecordOf(planned.bundle))),
     PRODUCT_RECORD,
