@@ -47,7 +47,7 @@ sh_quoted() {
 add_missing() {
   local path=$1 folder
   local -a missing=()
-  while [[ -n $path && ! -e $path ]]; do
+  while [[ $path == /?* && ! -e $path ]]; do
     missing=("$path" "${missing[@]}")
     path=${path%/*}
   done
@@ -253,7 +253,7 @@ start_chromium() {
   else
     return 1
   fi
-  [[ ! $profile =~ //|/\./|/\.\./|/\.?\.?$ && $profile != /proc/* && $profile != /sys/* ]] || return 1
+  [[ $profile == /* && ! $profile =~ //|/\./|/\.\./|/\.?\.?$ && $profile != /proc/* && $profile != /sys/* ]] || return 1
 
   # Chromium's process sources the launcher files this plan was made with.
   if [[ -z $lane || $lane_folder != "$launcher_folder" || $lane_code != "$source_launcher_files" ]]; then

@@ -252,6 +252,7 @@ describe('the start command', { timeout: 120_000 }, () => {
     // Of a browser that has ended: the program finds it stale and starts.
     { name: 'a browser lock in the profile', change: () => symlinkSync(`${hostname()}-999999999`, join(profile('kept'), 'SingletonLock')) },
     { name: 'a profile path the program would write otherwise', env: { VAKU_PROFILE: `${profile('kept')}/` } },
+    { name: 'a profile in a home given as a relative path', env: { VAKU_PROFILE: '', HOME: 'relative-home' } },
     { name: 'a damaged plan', change: () => plans().forEach((plan) => writeFileSync(plan, readFileSync(plan).subarray(0, 100))) },
   ];
   for (const { name, change, env } of leftToTheProgram) {
