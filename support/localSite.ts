@@ -111,7 +111,7 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
   });
   if (options.upgrade) server.on('upgrade', options.upgrade);
   // A handshake without a name (to 127.0.0.1 itself) gets the default context, once there is one.
-  certificate.then((made) => server.setSecureContext({ key, cert: made }), () => undefined);
+  certificate.then((made) => server.setSecureContext({ key, cert: made, ca: TRUSTS_NO_AUTHORITY }), () => undefined);
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, '127.0.0.1', () => done());
@@ -154,12 +154,16 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
   };
 }
 
+// The site asks no client for a certificate, so it trusts no authority: without a list of its own,
+// Node would first parse the roots it ships with (about 16 ms, before a preview's browser can start).
+const TRUSTS_NO_AUTHORITY: string[] = [];
+
 /** The certificate, once it is made, for each handshake that names a host. */
 function tlsOptions(key: string, cert: Promise<string>): ServerOptions {
-  const context = cert.then((made) => createSecureContext({ key, cert: made }));
+  const context = cert.then((made) => createSecureContext({ key, cert: made, ca: TRUSTS_NO_AUTHORITY }));
   // A certificate that could not be made fails each handshake.
   context.catch(() => undefined);
-  return { SNICallback: (_name, answer) => void context.then((made) => answer(null, made), answer) };
+  return { ca: TRUSTS_NO_AUTHORITY, SNICallback: (_name, answer) => void context.then((made) => answer(null, made), answer) };
 }
 
 /** A key and a certificate for the host, made now. */
