@@ -143,19 +143,20 @@ make_ready() {
   # One chmod for the stand-ins and the profile.
   { write_stand_ins "$temp/handlers" && chmod 700 -- "$profile" "${handlers[@]/#/$temp/handlers/}"; } 2> /dev/null || return 1
 
-  # Chromium's command, with the variables the program sets for it, and for an entry that chose
-  # the profile and the site (the demo), those as settings; Debian's launcher flags go first.
-  local -a names=(XDG_RUNTIME_DIR TMPDIR BREAKPAD_DUMP_LOCATION MESA_SHADER_CACHE_DIR PATH) values command
+  # Chromium's command, after the flags of Debian's launcher files ("$@" in Chromium's process), with
+  # the variables the program sets for it, and for an entry that chose the profile and the site (the
+  # demo), those as settings.
+  local -a names=(XDG_RUNTIME_DIR TMPDIR BREAKPAD_DUMP_LOCATION MESA_SHADER_CACHE_DIR PATH) command
+  local -a values=("${XDG_RUNTIME_DIR:-$temp}" "$temp" "$profile/Crash Reports" "$temp/mesa" "$temp/handlers${PATH:+:$PATH}")
   local exports=export
-  [[ -n $chosen_profile ]] && names+=(VAKU_PROFILE VAKU_DEV_SITE)
-  sh_quoted values "${XDG_RUNTIME_DIR:-$temp}" "$temp" "$profile/Crash Reports" "$temp/mesa" "$temp/handlers${PATH:+:$PATH}" "$chosen_profile" "$site"
+  if [[ -n $chosen_profile ]]; then
+    names+=(VAKU_PROFILE VAKU_DEV_SITE)
+    values+=("$chosen_profile" "$site")
+  fi
+  sh_quoted values "${values[@]}"
   for ((i = 0; i < ${#names[@]}; i++)); do exports+=" ${names[i]}=${values[i]}"; done
   sh_quoted command "$binary" "${flags[@]//\/\/profile\/\//$profile}"
-  if [[ -n $launcher_folder ]]; then
-    exports+=$'\nset -- $CHROMIUM_FLAGS\nunset CHROMIUM_FLAGS'
-    command=("${command[0]}" '"$@"' "${command[@]:1}")
-  fi
-  printf '%s\nexec %s\n' "$exports" "${command[*]}" > "$temp/start" 2> /dev/null
+  printf '%s\nshift\nexec %s "$@" %s\n' "$exports" "${command[0]}" "${command[*]:1}" > "$temp/start" 2> /dev/null
 }
 
 # Chromium's process, started before the plan is read so that Debian's launcher files (those of the
@@ -173,14 +174,19 @@ start_lane() {
     exec 3<&0 4>&1 2>&"$errors" > /dev/null < /dev/null {errors}>&- {errors_read}>&-
     # The level the program would have passed on: bash lowers it for an exec of its own, not of a subshell.
     export SHLVL=$((SHLVL - 1))
-    sourcing=
+    # Debian's launcher files are sourced as its own script sources them, and their flags, split as
+    # it splits them, go first; a browser of its own is run with CHROMIUM_FLAGS left as it is.
+    # The start file's path stays first, the file shifts it off.
+    sourcing='set -- "$2"'
     [[ -n $lane_folder ]] && sourcing="CHROMIUM_FLAGS=
-$lane_code"
+$lane_code"'
+      set -- "$2" $CHROMIUM_FLAGS
+      unset CHROMIUM_FLAGS'
     # A session of its own, as the program starts it: a signal to the app's group reaches the app alone.
     exec setsid -- /bin/sh -c "$sourcing"'
       echo sourced >&4
       read -r ready <&3 && [ "$ready" = go ] || exit 1
-      . "$2"
+      . "$1"
       exit 1' sh "$lane_folder" "$temp/start"
   }
   # Ends of its own, opened anew: bash closes the coprocess's when it ends, and marks them to be
