@@ -76,14 +76,6 @@ unchanged_since() {
   done
 }
 
-# The stand-ins for the handlers, into the folder named.
-write_stand_ins() {
-  local name
-  for name in "${handlers[@]}"; do
-    printf '%s' "$stand_in" > "$1/$name" || return 1
-  done
-}
-
 # The rest of the plan's checks, then the profile and the temp folder made ready for Chromium, and
 # the file that tells Chromium's process how to run it. Runs inside start_chromium and reads its
 # variables.
@@ -140,8 +132,11 @@ make_ready() {
       printf '%s' "${preference_files[i + 1]}" > "$profile/${preference_files[i]}" || return 1
     done 2> /dev/null
   fi
+  for file in "${handlers[@]}"; do
+    printf '%s' "$stand_in" > "$temp/handlers/$file" || return 1
+  done 2> /dev/null
   # One chmod for the stand-ins and the profile.
-  { write_stand_ins "$temp/handlers" && chmod 700 -- "$profile" "${handlers[@]/#/$temp/handlers/}"; } 2> /dev/null || return 1
+  chmod 700 -- "$profile" "${handlers[@]/#/$temp/handlers/}" 2> /dev/null || return 1
 
   # Chromium's command, after the flags of Debian's launcher files ("$@" in Chromium's process), with
   # the variables the program sets for it, and for an entry that chose the profile and the site (the
